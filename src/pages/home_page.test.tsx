@@ -1,0 +1,140 @@
+import { screen, userEvent, within } from '@testing-library/react-native';
+
+import { DOCS, fake } from '../../test/fakes';
+import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
+import { getPrefs } from '../storage/prefs';
+
+const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };
+const pinball = { category: 'Arcade', about: 'Flippers', coverImage: null, screenshots: [] };
+
+async function openHome() {
+  await renderApp();
+  await userEvent.press(await screen.findByRole('button', { name: 'Get started' }));
+  await screen.findByText('Zorvane');
+}
+
+async function chooseFromMenu(gameName: string, item: 'Delete' | 'Share') {
+  const row = await screen.findByLabelText(new RegExp(`^${gameName},`));
+  await userEvent.press(within(row).getByLabelText('More options'));
+  await userEvent.press(await screen.findByText(item));
+}
+
+describe('HomePage', () => {
+  it('starts on the welcome screen even with games stored, then shows the games in store order', async () => {
+    fake.prefs.seedGames({ Pinball: pinball, Chess: chess });
+    fake.prefs.seed([['videoBasenames', ['clip.mp4']], ['coverImage_x', 'reserved']]);
+    await renderApp();
+    expect(await screen.findByText('Endless Games, Limitless Fun!.')).toBeOnTheScreen();
+    expect(screen.queryByText('Pinball')).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Get started' }));
+    const titles = (await screen.findAllByLabelText(/, /)).map((row) => row.props.accessibilityLabel);
+    expect(titles).toEqual(['Pinball, Arcade', 'Chess, Puzzle']);
+    expect(screen.queryByText('videoBasenames')).toBeNull();
+    expect(screen.queryByText('Endless Games, Limitless Fun!.')).toBeNull();
+  });
+
+  it('shows the empty texts on a first start', async () => {
+    await openHome();
+    expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Open gameplay collection')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    expect(screen.getByText('No Categories Available!! Add a new one!!')).toBeOnTheScreen();
+  });
+
+  it('draws the cover thumbnail from the documents directory, and the image icon without a cover', async () => {
+    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    await openHome();
+    const chessRow = await screen.findByLabelText('Chess, Puzzle');
+    const cover = await within(chessRow).findByLabelText('Cover');
+    expect(cover.props.source).toEqual([expect.objectContaining({ uri: `file://${DOCS}/chess.jpg` })]);
+    expect(within(screen.getByLabelText('Pinball, Arcade')).getByLabelText('No cover')).toBeOnTheScreen();
+  });
+
+  it('shows the image icon when the documents directory cannot be found', async () => {
+    fake.files.failLookup = true;
+    fake.prefs.seedGames({ Chess: chess });
+    await openHome();
+    expect(await within(await screen.findByLabelText('Chess, Puzzle')).findByLabelText('No cover')).toBeOnTheScreen();
+  });
+
+  it('deletes a game with its message, keeps its category until the next reload, and keeps its files', async () => {
+    fake.prefs.seedGames({ Chess: chess });
+    fake.files.contents.set(`${DOCS}/chess.jpg`, 'jpeg');
+    await openHome();
+    await chooseFromMenu('Chess', 'Delete');
+    expect(await screen.findByText('Chess deleted successfully')).toBeOnTheScreen();
+    expect(screen.getByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+    expect(fake.prefs.entries.has('Chess')).toBe(false);
+    expect(fake.files.contents.has(`${DOCS}/chess.jpg`)).toBe(true);
+    // The category set waits for the next reload.
+    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    expect(screen.getByRole('button', { name: 'Puzzle' })).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByLabelText('Add game'));
+    await pressSystemBack();
+    expect(await screen.findByText('No Categories Available!! Add a new one!!')).toBeOnTheScreen();
+  });
+
+  it('shares three indented lines and the subject, with fallbacks for missing members', async () => {
+    fake.prefs.seedGames({ Chess: chess, Bare: {} });
+    await openHome();
+    await chooseFromMenu('Chess', 'Share');
+    await chooseFromMenu('Bare', 'Share');
+    expect(fake.share.shared).toEqual([
+      {
+        message: '  Game Name: Chess\n  Category: Puzzle\n  About: Fun\n  ',
+        subject: 'Check out this awesome game!',
+      },
+      {
+        message: '  Game Name: Bare\n  Category: No category\n  About: No description\n  ',
+        subject: 'Check out this awesome game!',
+      },
+    ]);
+  });
+
+  it('still draws a row with a working menu for a text that is not a record', async () => {
+    fake.prefs.seed([
+      ['Broken', 'not json'],
+      ['Odd', '{"category":7}'],
+    ]);
+    fake.prefs.seedGames({ Chess: chess });
+    await openHome();
+    expect(await screen.findByLabelText('Broken, No category')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Odd, No category')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Chess, Puzzle')).toBeOnTheScreen();
+    await chooseFromMenu('Broken', 'Share');
+    expect(fake.share.shared[0]?.message).toBe('  Game Name: Broken\n  Category: No category\n  About: No description\n  ');
+  });
+
+  it.each([
+    ['the add-game form', 'Add game', true],
+    ['the video collection', 'Open gameplay collection', true],
+    ['a game\'s details', 'Chess, Puzzle', false],
+  ])('reloads after %s is popped: %s', async (_page, control, isReloaded) => {
+    fake.prefs.seedGames({ Chess: chess });
+    await openHome();
+    await screen.findByLabelText('Chess, Puzzle');
+    // Written behind the screen's back: only a reload shows it.
+    await (await getPrefs()).setString('Pinball', JSON.stringify(pinball));
+
+    await userEvent.press(screen.getByLabelText(control));
+    expect(navigationRef.getCurrentRoute()?.name).not.toBe('HomePage');
+    await pressSystemBack();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
+    if (isReloaded) expect(await screen.findByLabelText('Pinball, Arcade')).toBeOnTheScreen();
+    else expect(screen.queryByLabelText('Pinball, Arcade')).toBeNull();
+  });
+
+  it('keeps a rewritten game in its row with its new category', async () => {
+    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    await openHome();
+    await screen.findByLabelText('Chess, Puzzle');
+    await (await getPrefs()).setString('Chess', JSON.stringify({ ...chess, category: 'Board' }));
+    await userEvent.press(screen.getByLabelText('Add game'));
+    await pressSystemBack();
+    await screen.findByLabelText('Chess, Board');
+    const titles = screen.getAllByLabelText(/, /).map((row) => row.props.accessibilityLabel);
+    expect(titles).toEqual(['Chess, Board', 'Pinball, Arcade']);
+  });
+});

@@ -1,0 +1,12 @@
+import { Text, View } from 'react-native';
+
+import type { PageProps } from '../navigation';
+
+// Placeholder until this screen is built.
+export function ImageViewPage(_props: PageProps<'ImageViewPage'>) {
+  return (
+    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
+      <Text style={{ color: '#fff' }}>Image</Text>
+    </View>
+  );
+}

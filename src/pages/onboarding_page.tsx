@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PageProps } from '../navigation';
+import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
+
+export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
+  return (
+    <View style={styles.page}>
+      <Image
+        source={require('../../assets/images/clbg.png')}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        accessible={false}
+      />
+      <SafeAreaView style={styles.texts} pointerEvents="none">
+        <Text style={styles.title}>Zorvane</Text>
+        <Text style={styles.tagline}>Endless Games, Limitless Fun!.</Text>
+      </SafeAreaView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Get started"
+        onPress={() => navigation.replace('HomePage')}
+        style={styles.circle}
+      >
+        <MaterialIcons name="chevron-right" size={50} color={WHITE} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  texts: { flex: 1, justifyContent: 'space-between', alignItems: 'center', paddingVertical: 16 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30, color: ACCENT, textAlign: 'center' },
+  tagline: { fontSize: 22, color: WHITE, textAlign: 'center', paddingHorizontal: 16 },
+  circle: {
+    position: 'absolute',
+    left: 16,
+    top: '50%',
+    marginTop: -40,
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: ACCENT_SECOND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.45)',
+    elevation: 8,
+  },
+});

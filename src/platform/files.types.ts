@@ -1,0 +1,19 @@
+/** The app's private documents directory and the files in it. */
+export type Files = {
+  /** Path of the documents directory, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Whether the file at `source` has the same bytes as the one at `target`. */
+  sameContent(source: string, target: string): Promise<boolean>;
+  /** Copies `source` to `target`, which must not exist yet; the target appears whole or not at all. */
+  copy(source: string, target: string): Promise<void>;
+  /** A URI that an image or video view can load for a file path. */
+  displayUri(path: string): Promise<string>;
+};
+
+export class FileError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FileError';
+  }
+}

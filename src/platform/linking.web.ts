@@ -1,0 +1,25 @@
+import type { AppLinking } from './linking.types';
+
+/**
+ * Ties the page stack to the browser history, so the browser's Back button
+ * pops the top page. A reload starts again at the welcome screen.
+ */
+export function appLinking(): AppLinking {
+  if (window.location.pathname !== '/' || window.location.search || window.location.hash) {
+    window.history.replaceState(null, '', '/');
+  }
+  return {
+    prefixes: [window.location.origin],
+    config: {
+      screens: {
+        OnboardingPage: '',
+        HomePage: 'home',
+        FormPage: 'add',
+        CollectionPage: 'collection',
+        GameDetailsPage: 'game/:gameName',
+        ImageViewPage: 'image/:imagePath',
+        CategoryDetailsPage: 'category/:categoryName',
+      },
+    },
+  };
+}

@@ -1,0 +1,6 @@
+/** The gallery. Each pick gives file paths, or nothing when the user cancels. */
+export type MediaPicker = {
+  pickImage(): Promise<string | null>;
+  pickImages(): Promise<string[]>;
+  pickVideo(): Promise<string | null>;
+};

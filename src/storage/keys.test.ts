@@ -1,0 +1,60 @@
+import { decodeRecord, encodeRecord, imagePath, isGameKey, RECORD_MEMBERS, videoPath, type GameRecord } from './keys';
+import { mediaNameOf, numberedName } from './media';
+
+describe('catalogue keys and paths', () => {
+  it.each([
+    ['Chess', true],
+    ['videoBasenames', false],
+    ['VideoBasenames', true],
+    ['videoBasenames ', true],
+    ['coverImage_', false],
+    ['coverImage_Chess', false],
+    ['my coverImage_', true],
+    ['', true],
+  ])('isGameKey(%j) is %s', (key, expected) => {
+    expect(isGameKey(key)).toBe(expected);
+  });
+
+  it('gives the same full path for images and videos when the directory has no trailing slash', () => {
+    expect(imagePath('/docs', 'a b.png')).toBe('/docs/a b.png');
+    expect(videoPath('/docs', 'a b.png')).toBe('/docs/a b.png');
+    expect(videoPath('/docs/', 'clip.mp4')).toBe('/docs/clip.mp4');
+  });
+
+  it('encodes a record compactly with its fifteen members in order', () => {
+    const texts = Object.fromEntries(RECORD_MEMBERS.slice(0, 13).map((m) => [m, ` ${m} `]));
+    const record = { ...texts, screenshots: [], coverImage: null } as unknown as GameRecord;
+    const text = encodeRecord(record);
+    expect(Object.keys(JSON.parse(text))).toEqual([...RECORD_MEMBERS]);
+    expect(text).not.toMatch(/[,:]\s/);
+    expect(text).toContain('"coverImage":null,"screenshots":[]');
+    expect(decodeRecord(text).category).toBe(' category ');
+  });
+
+  it.each(['not json', '[1,2]', '"text"', 'null', '42'])('refuses %j as a record', (text) => {
+    expect(() => decodeRecord(text)).toThrow();
+  });
+
+  it.each([
+    ['/cache/ImagePicker/abc.jpg', 'abc.jpg'],
+    ['/picked/3/my shot é.png', 'my shot é.png'],
+    ['C:\\fakepath\\shot.png', 'shot.png'],
+    ['a.b.c.png', 'a.b.c.png'],
+  ])('takes the media name of %j as %j', (path, name) => {
+    expect(mediaNameOf(path)).toBe(name);
+  });
+
+  it.each(['/picked/', '/picked/..', '/picked/.'])('makes up a safe name for %j', (path) => {
+    const name = mediaNameOf(path);
+    expect(name).toMatch(/^media-[0-9a-z]+$/);
+  });
+
+  it.each([
+    ['shot.png', 'shot-2.png'],
+    ['clip', 'clip-2'],
+    ['.hidden', '.hidden-2'],
+    ['a.b.png', 'a.b-2.png'],
+  ])('numbers %j as %j', (name, numbered) => {
+    expect(numberedName(name, 2)).toBe(numbered);
+  });
+});

@@ -1,0 +1,47 @@
+import { files } from '../platform/files';
+import { finalComponent, joinPath } from './keys';
+
+/** The final path component of a picked file, made safe to use as one file name. */
+export function mediaNameOf(pickedPath: string): string {
+  let name = finalComponent(pickedPath);
+  if (name.includes('\\')) name = name.slice(name.lastIndexOf('\\') + 1);
+  name = name.replace(/[\u0000-\u001f]/g, '');
+  if (name === '' || name === '.' || name === '..') return `media-${Date.now().toString(36)}`;
+  return name;
+}
+
+/** "shot.png" → "shot-2.png", "clip" → "clip-2". */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Copies a picked file into the documents directory and gives the media name
+ * it is stored under. A name that already holds the same bytes is reused;
+ * one that holds other bytes is never overwritten: the copy takes the next
+ * free numbered name instead.
+ */
+export function importMedia(pickedPath: string): Promise<string> {
+  // One import at a time, so two picks cannot claim the same free name.
+  const run = queue.then(() => importNow(pickedPath));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function importNow(pickedPath: string): Promise<string> {
+  const fs = files();
+  const dir = await fs.documentsDirectory();
+  const base = mediaNameOf(pickedPath);
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? base : numberedName(base, n);
+    const target = joinPath(dir, name);
+    if (!(await fs.exists(target))) {
+      await fs.copy(pickedPath, target);
+      return name;
+    }
+    if (await fs.sameContent(pickedPath, target)) return name;
+  }
+}

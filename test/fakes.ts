@@ -1,0 +1,171 @@
+// In-memory stand-ins for the platform layer, shared by every jest test.
+import type { Files } from '../src/platform/files.types';
+import { FileError } from '../src/platform/files.types';
+import type { MediaPicker } from '../src/platform/media_picker.types';
+import type { PrefsBackend, StoredEntry, StoredValue } from '../src/platform/prefs_backend.types';
+import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
+
+export const DOCS = '/data/docs';
+
+/** Entries kept in first-write order, as both real backends keep them. */
+export class FakePrefsBackend implements PrefsBackend {
+  entries = new Map<string, StoredValue>();
+  loadCount = 0;
+  failLoads = 0;
+  failWrites = 0;
+  /** While set, persists wait for it, so a test can look at the view before the commit. */
+  gate: Promise<void> | null = null;
+
+  seed(entries: Iterable<readonly [string, StoredValue]>): void {
+    for (const [key, value] of entries) this.entries.set(key, value);
+  }
+
+  seedGames(games: Record<string, Record<string, unknown>>): void {
+    for (const [name, record] of Object.entries(games)) this.entries.set(name, JSON.stringify(record));
+  }
+
+  async loadAll(): Promise<StoredEntry[]> {
+    this.loadCount += 1;
+    await Promise.resolve();
+    if (this.failLoads > 0) {
+      this.failLoads -= 1;
+      throw new Error('disk unavailable');
+    }
+    return [...this.entries.entries()];
+  }
+
+  async write(key: string, value: StoredValue): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error('disk full');
+    }
+    this.entries.set(key, typeof value === 'string' ? value : [...value]);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error('disk full');
+    }
+    this.entries.delete(key);
+  }
+}
+
+/** A documents directory of named byte strings; picked files live outside it. */
+export class FakeFiles implements Files {
+  contents = new Map<string, string>();
+  copies: { source: string; target: string }[] = [];
+  failLookup = false;
+  failCopies = 0;
+  /** While set, copies wait for it. */
+  gate: Promise<void> | null = null;
+
+  /** Puts a file where the gallery would hand it over. */
+  addPicked(path: string, bytes = `bytes of ${path}`): string {
+    this.contents.set(path, bytes);
+    return path;
+  }
+
+  inDocuments(): string[] {
+    return [...this.contents.keys()].filter((p) => p.startsWith(DOCS + '/')).map((p) => p.slice(DOCS.length + 1));
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await Promise.resolve();
+    if (this.failLookup) throw new FileError('no documents directory');
+    return DOCS;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.contents.has(path);
+  }
+
+  async sameContent(source: string, target: string): Promise<boolean> {
+    return this.contents.get(source) === this.contents.get(target);
+  }
+
+  async copy(source: string, target: string): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failCopies > 0) {
+      this.failCopies -= 1;
+      throw new FileError('Could not copy the file: no space left');
+    }
+    if (this.contents.has(target)) throw new FileError(`${target} already exists`);
+    const bytes = this.contents.get(source);
+    if (bytes === undefined) throw new FileError(`No such file: ${source}`);
+    this.contents.set(target, bytes);
+    this.copies.push({ source, target });
+  }
+
+  async displayUri(path: string): Promise<string> {
+    return `file://${path}`;
+  }
+}
+
+type PickAnswer = string | string[] | null | Error | Promise<string | string[] | null>;
+
+/** Answers picks from a queue the test fills; an empty queue means the user cancelled. */
+export class FakePicker implements MediaPicker {
+  answers: PickAnswer[] = [];
+  requests: ('image' | 'images' | 'video')[] = [];
+
+  next(...answers: PickAnswer[]): void {
+    this.answers.push(...answers);
+  }
+
+  private async answer(kind: 'image' | 'images' | 'video'): Promise<string | string[] | null> {
+    this.requests.push(kind);
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async pickImage(): Promise<string | null> {
+    const a = await this.answer('image');
+    return Array.isArray(a) ? (a[0] ?? null) : a;
+  }
+
+  async pickImages(): Promise<string[]> {
+    const a = await this.answer('images');
+    return a === null ? [] : Array.isArray(a) ? a : [a];
+  }
+
+  async pickVideo(): Promise<string | null> {
+    const a = await this.answer('video');
+    return Array.isArray(a) ? (a[0] ?? null) : a;
+  }
+}
+
+export class FakeShare implements ShareSheet {
+  shared: { message: string; subject: string }[] = [];
+  outcome: ShareOutcome = 'sheet';
+
+  async share(message: string, subject: string): Promise<ShareOutcome> {
+    this.shared.push({ message, subject });
+    return this.outcome;
+  }
+}
+
+export const fake = {
+  prefs: new FakePrefsBackend(),
+  files: new FakeFiles(),
+  picker: new FakePicker(),
+  share: new FakeShare(),
+  reset(): void {
+    fake.prefs = new FakePrefsBackend();
+    fake.files = new FakeFiles();
+    fake.picker = new FakePicker();
+    fake.share = new FakeShare();
+  },
+};
+
+/** A promise the test opens when it wants to. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
