@@ -4,6 +4,15 @@ import { FileError } from '../src/platform/files.types';
 import type { MediaPicker } from '../src/platform/media_picker.types';
 import type { PrefsBackend, StoredEntry, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
+import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player_core';
+import {
+  VideoPlayerError,
+  type VideoPlayer,
+  type VideoPlayers,
+  type VideoPlayerViewProps,
+} from '../src/platform/video_player.types';
+import { createElement } from 'react';
+import { View } from 'react-native';
 
 export const DOCS = '/data/docs';
 
@@ -148,16 +157,133 @@ export class FakeShare implements ShareSheet {
   }
 }
 
+/**
+ * A simulated media element under the app's real player rules: a file opens
+ * when it exists in the fake files, playback moves only when the test says so.
+ */
+export class FakeVideoMedia implements Media {
+  position = 0;
+  readonly duration = 10;
+  isRunning = false;
+  isReleased = false;
+  /** Times playback was sent back to the start. */
+  restarts = 0;
+
+  constructor(
+    readonly path: string,
+    private readonly reports: MediaReports,
+    private readonly owner: FakeVideoPlayers,
+  ) {}
+
+  async open(): Promise<void> {
+    if (this.owner.gate) await this.owner.gate;
+    await Promise.resolve();
+    if (this.owner.unplayable.has(this.path)) throw new VideoPlayerError('The file is not a playable video');
+    if (!fake.files.contents.has(this.path)) throw new VideoPlayerError(`No such file: ${this.path}`);
+  }
+
+  play(): void {
+    this.isRunning = true;
+    this.reports.playingChanged(true);
+  }
+
+  pause(): void {
+    this.isRunning = false;
+    this.reports.playingChanged(false);
+  }
+
+  isAtEnd(): boolean {
+    return this.position >= this.duration;
+  }
+
+  seekToStart(): void {
+    this.position = 0;
+    this.restarts += 1;
+  }
+
+  release(): void {
+    this.isReleased = true;
+    this.isRunning = false;
+  }
+
+  /** Plays on to the end, where the platform stops by itself. */
+  playToEnd(): void {
+    if (!this.isRunning) return;
+    this.position = this.duration;
+    this.isRunning = false;
+    this.reports.playingChanged(false);
+    this.reports.ended();
+  }
+}
+
+export class FakeVideoPlayer extends SharedVideoPlayer {
+  readonly media: FakeVideoMedia;
+
+  constructor(path: string, owner: FakeVideoPlayers) {
+    const made: { media?: FakeVideoMedia } = {};
+    super((reports) => (made.media = new FakeVideoMedia(path, reports, owner)), owner.lifecycle);
+    if (!made.media) throw new Error('fake media not made');
+    this.media = made.media;
+  }
+
+  get path(): string {
+    return this.media.path;
+  }
+}
+
+/** Makes players for the app and lets a test send the app to the background and back. */
+export class FakeVideoPlayers implements VideoPlayers {
+  created: FakeVideoPlayer[] = [];
+  /** Paths whose files exist but do not play. */
+  unplayable = new Set<string>();
+  /** While set, initialisations wait for it. */
+  gate: Promise<void> | null = null;
+  private onForegroundChange: ((isForeground: boolean) => void) | null = null;
+  readonly lifecycle = new PlayerLifecycle((onChange) => {
+    this.onForegroundChange = onChange;
+    return () => {
+      this.onForegroundChange = null;
+    };
+  });
+
+  create(path: string): VideoPlayer {
+    const player = new FakeVideoPlayer(path, this);
+    this.created.push(player);
+    return player;
+  }
+
+  /** Players not released yet, in creation order. */
+  live(): FakeVideoPlayer[] {
+    return this.created.filter((p) => !p.media.isReleased);
+  }
+
+  goToBackground(): void {
+    this.onForegroundChange?.(false);
+  }
+
+  returnToForeground(): void {
+    this.onForegroundChange?.(true);
+  }
+}
+
+/** Stands in for the picture: names the file it shows and how it is scaled. */
+export function FakeVideoView({ player, contentFit, style }: VideoPlayerViewProps) {
+  const path = player instanceof FakeVideoPlayer ? player.path : 'unknown player';
+  return createElement(View, { testID: 'video-view', accessibilityHint: `${path} (${contentFit})`, style });
+}
+
 export const fake = {
   prefs: new FakePrefsBackend(),
   files: new FakeFiles(),
   picker: new FakePicker(),
   share: new FakeShare(),
+  videoPlayers: new FakeVideoPlayers(),
   reset(): void {
     fake.prefs = new FakePrefsBackend();
     fake.files = new FakeFiles();
     fake.picker = new FakePicker();
     fake.share = new FakeShare();
+    fake.videoPlayers = new FakeVideoPlayers();
   },
 };
 

@@ -13,6 +13,11 @@ jest.mock('../src/platform/media_picker', () => ({
 jest.mock('../src/platform/share', () => ({
   shareSheet: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.share,
 }));
+jest.mock('../src/platform/video_player', () => ({
+  videoPlayers: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.videoPlayers,
+  VideoPlayerView: (props: import('../src/platform/video_player.types').VideoPlayerViewProps) =>
+    jest.requireActual<typeof import('./fakes')>('./fakes').FakeVideoView(props),
+}));
 
 beforeEach(() => {
   fake.reset();

@@ -1,4 +1,4 @@
-#!/usr/bin/env python3
+#!/usr/bin/python3
 """Procedural art for Zorvane.
 
 Regenerates the bundled images in assets/images/:
@@ -9,7 +9,7 @@ Regenerates the bundled images in assets/images/:
   favicon.png  web favicon (48x48)
 
 Needs Python 3 with Pillow and numpy (Debian: python3-pil python3-numpy).
-Run from anywhere:  python3 assets/tools/make_art.py
+Run from anywhere:  /usr/bin/python3 assets/tools/make_art.py  (any Python 3 that has Pillow + numpy)
 Everything is deterministic (fixed random seeds), so reruns give the same files.
 """
 import math
@@ -378,42 +378,46 @@ def make_clbg(path):
     add(canvas, "#fff4fb", np.clip(tw, 0, 1.5), 0.9)
 
     # --- sun
-    R = 360.0
-    scy = hor - R * 0.42
+    R = 335.0
+    scy = hor - R * 0.58
     dist = np.sqrt((xx - cx) ** 2 + (yy - scy) ** 2)
+    sky_plain = canvas.copy()
     # big atmospheric glow
     glow = np.exp(-np.maximum(dist - R, 0) / 230.0) * (dist > R * 0.0)
     add(canvas, "#ff3d8f", glow * (yy < hor + 4), 0.40)
     add(canvas, "#ffb13d", np.exp(-np.maximum(dist - R, 0) / 70.0) * (yy < hor), 0.25)
     disc = np.clip(R - dist + 0.5, 0, 1)
     st = (yy - (scy - R)) / (2 * R)
-    sun = gradient(st, [(0.0, "#ffe98a"), (0.22, "#fcc52a"), (0.48, "#ff8a3a"), (0.72, "#ff4a6e"), (1.0, "#ff1f8e")])
+    sun = gradient(st, [(0.0, "#ffec8f"), (0.18, "#fdd03a"), (0.40, "#fb9f2c"), (0.60, "#ff5f5a"), (0.80, "#ff2f86")])
     # stripes: gaps get taller towards the bottom
     gaps = np.zeros((H, W), np.float32)
-    y_start = scy - R * 0.05
+    y = scy - R * 0.30
     k = 0
-    y = y_start
     while y < scy + R:
-        gh = 6 + k * 5.5
+        gh = 5 + k * 4.5
         top, bot = y, y + gh
         gaps = np.maximum(gaps, np.clip(np.minimum(yy - top, bot - yy) + 0.5, 0, 1))
-        y = bot + max(34 - k * 3.2, 14)
+        y = bot + max(40 - k * 3.5, 14)
         k += 1
+    gap_in = disc * gaps
     disc = disc * (1 - gaps)
     canvas[:] = canvas * (1 - disc[..., None]) + sun * disc[..., None]
+    # the gaps show the sky behind the sun, only lightly tinted by its glow
+    gap_col = sky_plain * 0.95 + col("#ff3d8f") * 0.06
+    canvas[:] = canvas * (1 - gap_in[..., None]) + gap_col * gap_in[..., None]
     # subtle inner bloom so the sun reads hot
-    add(canvas, "#ffd25a", blur(disc, 12) * (1 - disc), 0.35)
+    add(canvas, "#ffd25a", blur(disc, 12) * (1 - disc) * (1 - gap_in), 0.22)
 
     # --- mountains (valley in the middle to reveal the sun)
     ridge_y = np.zeros(W, np.float32)
     xs = np.arange(W) / W
-    env = 0.08 + 0.92 * (np.abs(xs - 0.5) * 2) ** 1.6
+    env = 0.02 + 0.98 * smoothstep(0.12, 1.0, np.abs(xs - 0.5) * 2) ** 1.3
     far = fractal_ridge(W, 0.55, np.random.default_rng(11))
     near = fractal_ridge(W, 0.58, np.random.default_rng(29))
     far = (far - far.min()) / (far.max() - far.min())
     near = (near - near.min()) / (near.max() - near.min())
-    far_y = hor - (40 + 300 * env * (0.55 + 0.45 * far))
-    near_y = hor - (14 + 190 * env * (0.45 + 0.55 * near))
+    far_y = hor - (22 + 330 * env * (0.55 + 0.45 * far))
+    near_y = hor - (8 + 200 * env * (0.45 + 0.55 * near))
     # far range: hazy purple with a lit rim
     far_m = np.clip(yy - far_y[None, :] + 0.5, 0, 1) * (yy <= hor + 1)
     fcol = gradient((yy - (hor - 340)) / 340, [(0, "#3a1260"), (1, "#5b1a6a")])
@@ -434,7 +438,7 @@ def make_clbg(path):
     dy = np.maximum(yy - hor, 0.5)
     fcol = gradient(dy / (H - hor), [(0, "#3b0f52"), (0.08, "#1c0733"), (0.35, "#0e0420"), (1, "#050110")])
     canvas[below] = fcol[below]
-    # perspective grid
+    # vanishing-point grid
     cam_h, focal = 1.0, 520.0
     z = cam_h * focal / dy                   # depth
     xw = (xx - cx) * z / focal               # world x
@@ -447,7 +451,7 @@ def make_clbg(path):
     dv = np.abs(v - np.round(v)) / (dzdy / (cell * 1.35))   # pixel distance to horizontal lines
     lw = 1.0 + 2.6 * smoothstep(0, 700, dy)
     lines = np.maximum(np.clip(lw - du + 0.5, 0, 1), np.clip(lw * 0.9 - dv + 0.5, 0, 1))
-    fade = smoothstep(2, 110, dy)            # hide moire at horizon
+    fade = smoothstep(6, 170, dy) ** 1.5     # hide moire at horizon
     lines = lines * fade * below
     gcol = gradient(dy / (H - hor), [(0, "#ff5ad8"), (0.4, "#ff3cc8"), (1, "#c43cff")])
     add(canvas, gcol, blur(lines, 3), 0.8)
@@ -467,30 +471,27 @@ def make_clbg(path):
         (local_mask(360, 220, controller_outline(360, 4, 6), angle=14), CYAN, 790, 690),
     ]
     fn, w, h = pixel_sprite(INVADER, 17)
-    shapes.append((local_mask(w, h, fn, angle=-8), MAGENTA, 250, 590))
-    fn, w, h = pixel_sprite(HEART, 11)
-    shapes.append((local_mask(w, h, fn, angle=10), "#ff5a7a", 955, 1090))
-    fn, w, h = pixel_sprite(GHOST, 9)
-    shapes.append((local_mask(w, h, fn, angle=-12), "#9b7bff", 455, 985))
-    shapes.append((local_mask(100, 100, poly_outline("tri", 100, 6), angle=-18), "#3cf2c0", 560, 470))
-    shapes.append((local_mask(80, 80, poly_outline("circle", 80, 6)), "#ff7a3c", 150, 905))
-    shapes.append((local_mask(74, 74, poly_outline("cross", 74, 6), angle=8), "#55a8ff", 935, 395))
-    shapes.append((local_mask(70, 70, poly_outline("square", 70, 6), angle=22), "#ff4fd8", 640, 1110))
+    shapes.append((local_mask(w, h, fn, angle=-8), MAGENTA, 240, 565))
+    fn, w, h = pixel_sprite(HEART, 10)
+    shapes.append((local_mask(w, h, fn, angle=-10), "#ff5a7a", 420, 820))
+    fn, w, h = pixel_sprite(GHOST, 8)
+    shapes.append((local_mask(w, h, fn, angle=12), "#9b7bff", 930, 1000))
+    shapes.append((local_mask(100, 100, poly_outline("tri", 100, 6), angle=-18), "#3cf2c0", 560, 455))
+    shapes.append((local_mask(78, 78, poly_outline("circle", 78, 6)), "#ff8a3c", 140, 850))
+    shapes.append((local_mask(70, 70, poly_outline("cross", 70, 6), angle=8), "#55a8ff", 935, 395))
     sky_only = (yy < hor).astype(np.float32)
     for m_img, c, x, y in shapes:
         m = stamp(np.zeros((H, W), np.float32), m_img, x, y)
         neon(canvas, m * sky_only, c, core=0.85, glows=((3, 0.8), (12, 0.55), (40, 0.3)))
 
     # --- scanlines & vignette, calm top and bottom bands
-    scan = 1 - 0.06 * (np.floor(yy / 3) % 2 == 0)
-    canvas *= scan[..., None]
     vign = 1 - 0.45 * smoothstep(0.45, 1.05, np.sqrt(((xx - cx) / (W * 0.62)) ** 2 + ((yy - H * 0.5) / (H * 0.62)) ** 2))
     canvas *= vign[..., None]
     top = 0.55 + 0.45 * smoothstep(0.04, 0.20, yy / H)
-    bot = 1 - 0.80 * smoothstep(0.74, 0.90, yy / H)
+    bot = 1 - 0.84 * smoothstep(0.71, 0.89, yy / H)
     canvas *= (top * bot)[..., None]
 
-    img = to_image(tonemap(canvas), dither=1.2, seed=1)
+    img = to_image(tonemap(canvas), dither=0, seed=1)
     save_png(img, path, max_bytes=1_450_000)
 
 
@@ -505,7 +506,7 @@ def make_gc(path):
     canvas = gradient(yy / H, [(0, "#0a0520"), (0.55, "#1a0a3a"), (1, "#09031a")])
     add(canvas, "#6a1aa0", np.exp(-(r / 0.32) ** 2), 0.45)
 
-    # perspective grid floor
+    # vanishing-point grid floor
     hor = H * 0.60
     below = yy > hor
     dy = np.maximum(yy - hor, 0.5)
@@ -612,13 +613,18 @@ def make_gc(path):
     neon(canvas, ring, AMBER, core=0.6, glows=((4, 0.8), (14, 0.5)))
 
     def tri(d, s, im):
-        k = R * 0.56 * s
-        c0x, c0y = im.size[0] / 2 + k * 0.18, im.size[1] / 2
+        k = R * 0.60 * s
+        rc = R * 0.07 * s                      # corner radius
+        c0x, c0y = im.size[0] / 2 + k * 0.20, im.size[1] / 2
         pts = [(c0x - k * 0.62, c0y - k), (c0x - k * 0.62, c0y + k), (c0x + k * 1.0, c0y)]
-        d.polygon(pts, fill=255)
+        # shrink towards the centroid by the corner radius, then stroke round
+        gx, gy = sum(p[0] for p in pts) / 3, sum(p[1] for p in pts) / 3
+        inner = [(gx + (x - gx) * (1 - rc * 2.2 / k), gy + (y - gy) * (1 - rc * 2.2 / k)) for x, y in pts]
+        d.polygon(inner, fill=255)
+        d.line(inner + [inner[0]], fill=255, width=int(rc * 2), joint="curve")
+        for x, y in inner:
+            d.ellipse([x - rc, y - rc, x + rc, y + rc], fill=255)
     tm = stamp(np.zeros((H, W), np.float32), local_mask(2 * R, 2 * R, tri), pcx, pcy)
-    # round the triangle's corners a little
-    tm = np.clip(blur(tm, 3.5) * 1.25 - 0.12, 0, 1)
     tcol = gradient((yy - (pcy - R * 0.6)) / (1.2 * R), [(0, "#ffe070"), (0.5, "#f9bc19"), (1, "#ff8a1a")])
     add(canvas, AMBER, blur(tm, 14), 0.6)
     over(canvas, tcol, tm)
@@ -646,18 +652,31 @@ def make_ctbg(path):
     W, H = 600, 400
     yy, xx = np.mgrid[0:H, 0:W].astype(np.float32)
     canvas = gradient((xx / W * 0.6 + yy / H * 0.4), [(0, "#1b0d3d"), (0.5, "#120828"), (1, "#0b1a33")])
-    # soft light streaks in the corners
-    def streak(ax, ay, ang, width, colour, s):
+    # light streaks in the corners: a wide soft beam with thin bright filaments
+    def streak(ax, ay, ang, width, colour, s, reach=260):
         ca, sa = math.cos(ang), math.sin(ang)
         dpar = (xx - ax) * ca + (yy - ay) * sa
         dperp = -(xx - ax) * sa + (yy - ay) * ca
-        m = np.exp(-(dperp / width) ** 2) * np.exp(-np.abs(dpar) / 260)
+        m = np.exp(-(dperp / width) ** 2) * np.exp(-(dpar / reach) ** 2)
         add(canvas, colour, m, s)
-    streak(60, 40, math.radians(-28), 38, MAGENTA, 0.38)
-    streak(20, 110, math.radians(-28), 12, "#ff8ae6", 0.25)
-    streak(560, 360, math.radians(-28), 44, CYAN, 0.30)
-    streak(600, 300, math.radians(-28), 10, "#9af6ff", 0.22)
-    streak(520, 20, math.radians(32), 30, AMBER, 0.14)
+    ang = math.radians(-30)
+    streak(40, 50, ang, 60, "#8a1fb0", 0.55, 320)
+    streak(40, 50, ang, 22, MAGENTA, 0.35, 280)
+    streak(10, 118, ang, 1.6, "#ffb0f0", 0.75, 230)
+    streak(90, 20, ang, 1.2, "#ff7ae0", 0.55, 200)
+    streak(570, 355, ang, 60, "#0b5a8a", 0.55, 320)
+    streak(570, 355, ang, 20, CYAN, 0.30, 280)
+    streak(600, 300, ang, 1.6, "#b0f8ff", 0.7, 230)
+    streak(520, 380, ang, 1.2, "#7aeaff", 0.5, 200)
+    # a few soft bokeh dots
+    brng = np.random.default_rng(12)
+    for _ in range(10):
+        bx, by = brng.uniform(0, W), brng.uniform(0, H)
+        if abs(bx - W / 2) < 170 and abs(by - H / 2) < 90:
+            continue
+        br = brng.uniform(4, 14)
+        dd = np.sqrt((xx - bx) ** 2 + (yy - by) ** 2)
+        add(canvas, [MAGENTA, CYAN][_ % 2], np.clip(br - dd + 0.5, 0, 1) * 0.6 + np.exp(-dd / br) * 0.3, 0.10)
 
     # faint tiled icon pattern: d-pad, buttons, triangles, pixel hearts
     pat = np.zeros((H, W), np.float32)
@@ -698,45 +717,48 @@ def make_ctbg(path):
 
 # ---------------------------------------------------------------- icon
 
-def icon_mask(S, ss=4):
-    """Amber game pad with a bold Z in the centre, d-pad and buttons cut out."""
-    def fn(d, s, im):
-        W = im.size[0]
-        u = W / 1024.0
-        body = Image.new("L", im.size, 0)
-        bd = ImageDraw.Draw(body)
-        # body
-        bd.rounded_rectangle([150 * u, 300 * u, 874 * u, 640 * u], radius=170 * u, fill=255)
-        # grips (slanted ellipses via polygons)
-        for side in (-1, 1):
-            gcx, gcy = 512 + side * 252, 640
-            pts = []
-            for k in range(120):
-                a = 2 * math.pi * k / 120
-                ex, ey = 128 * math.cos(a), 190 * math.sin(a)
-                rot = math.radians(-side * 22)
-                px = ex * math.cos(rot) - ey * math.sin(rot)
-                py = ex * math.sin(rot) + ey * math.cos(rot)
-                pts.append(((gcx + px) * u, (gcy + py) * u))
-            bd.polygon(pts, fill=255)
-        bdd = ImageDraw.Draw(body)
-        # d-pad cut out
-        cx, cy, a, b = 318, 430, 72, 25
-        bdd.rounded_rectangle([(cx - a) * u, (cy - b) * u, (cx + a) * u, (cy + b) * u], radius=9 * u, fill=0)
-        bdd.rounded_rectangle([(cx - b) * u, (cy - a) * u, (cx + b) * u, (cy + a) * u], radius=9 * u, fill=0)
-        # face buttons
-        bx, by, r, off = 706, 430, 27, 58
-        for dx, dy in ((0, -1), (1, 0), (0, 1), (-1, 0)):
-            x, y = bx + dx * off, by + dy * off
-            bdd.ellipse([(x - r) * u, (y - r) * u, (x + r) * u, (y + r) * u], fill=0)
-        # bold Z in the centre
-        zx, zy, zw, zh, t = 512, 470, 150, 170, 40
-        x0, x1, y0, y1 = zx - zw / 2, zx + zw / 2, zy - zh / 2, zy + zh / 2
-        zpts = [(x0, y0), (x1, y0), (x1, y0 + t), (x0 + t * 1.45, y1 - t), (x1, y1 - t), (x1, y1),
-                (x0, y1), (x0, y1 - t), (x1 - t * 1.45, y0 + t), (x0, y0 + t)]
-        bdd.polygon([(px * u, py * u) for px, py in zpts], fill=0)
-        im.paste(body)
-    return mask_draw(S, S, fn, ss)
+def icon_masks(S, ss=4):
+    """Amber game pad with a bold Z in the centre, d-pad and buttons cut out.
+    Returns (hull, pad): the silhouette without and with the cut-outs."""
+    W = S * ss
+    u = W / 1024.0
+    body = Image.new("L", (W, W), 0)
+    bd = ImageDraw.Draw(body)
+    bd.rounded_rectangle([150 * u, 300 * u, 874 * u, 630 * u], radius=165 * u, fill=255)
+    for side in (-1, 1):
+        gcx, gcy = 512 + side * 250, 650
+        pts = []
+        for k in range(160):
+            a = 2 * math.pi * k / 160
+            ex, ey = 118 * math.cos(a), 182 * math.sin(a)
+            rot = math.radians(-side * 26)
+            px = ex * math.cos(rot) - ey * math.sin(rot)
+            py = ex * math.sin(rot) + ey * math.cos(rot)
+            pts.append(((gcx + px) * u, (gcy + py) * u))
+        bd.polygon(pts, fill=255)
+    # smooth the joins between body and grips (blur + threshold = soft fillets)
+    body = body.filter(ImageFilter.GaussianBlur(26 * u)).point(lambda v: 255 if v >= 128 else 0)
+    body = body.filter(ImageFilter.GaussianBlur(1.0 * u))
+    pad = body.copy()
+    d = ImageDraw.Draw(pad)
+    # d-pad
+    cx, cy, a, b = 318, 440, 74, 26
+    d.rounded_rectangle([(cx - a) * u, (cy - b) * u, (cx + a) * u, (cy + b) * u], radius=10 * u, fill=0)
+    d.rounded_rectangle([(cx - b) * u, (cy - a) * u, (cx + b) * u, (cy + a) * u], radius=10 * u, fill=0)
+    # face buttons
+    bx, by, r, off = 706, 440, 28, 60
+    for dx, dy in ((0, -1), (1, 0), (0, 1), (-1, 0)):
+        x, y = bx + dx * off, by + dy * off
+        d.ellipse([(x - r) * u, (y - r) * u, (x + r) * u, (y + r) * u], fill=0)
+    # bold Z in the centre
+    zx, zy, zw, zh, t = 512, 462, 150, 176, 44
+    x0, x1, y0, y1 = zx - zw / 2, zx + zw / 2, zy - zh / 2, zy + zh / 2
+    zpts = [(x0, y0), (x1, y0), (x1, y0 + t), (x0 + t * 1.5, y1 - t), (x1, y1 - t), (x1, y1),
+            (x0, y1), (x0, y1 - t), (x1 - t * 1.5, y0 + t), (x0, y0 + t)]
+    d.polygon([(px * u, py * u) for px, py in zpts], fill=0)
+    hull = np.asarray(body.resize((S, S), Image.LANCZOS), np.float32) / 255.0
+    padm = np.asarray(pad.resize((S, S), Image.LANCZOS), np.float32) / 255.0
+    return hull, padm
 
 
 def make_icon(path, fav_path):
@@ -745,14 +767,20 @@ def make_icon(path, fav_path):
     r = np.sqrt((xx - S / 2) ** 2 + (yy - S / 2) ** 2) / S
     canvas = np.zeros((S, S, 3), np.float32)
     canvas[:] = col("#050403")
-    add(canvas, "#3a2a06", np.exp(-(r / 0.42) ** 2), 0.55)
-    m = icon_mask(S)
-    add(canvas, AMBER, blur(m, 26), 0.45)
-    fill = gradient((yy - 290) / 560, [(0, "#ffd65a"), (0.45, "#f9bc19"), (1, "#e89a0c")])
+    add(canvas, "#3a2806", np.exp(-(r / 0.40) ** 2), 0.6)
+    hull, m = icon_masks(S)
+    # centre the pad optically (its drawing sits slightly low)
+    hull, m = np.roll(hull, -46, axis=0), np.roll(m, -46, axis=0)
+    # outer glow only outside the silhouette, so the cut-outs stay dark
+    add(canvas, AMBER, blur(hull, 22) * (1 - hull), 0.55)
+    hole = hull * (1 - m)
+    over(canvas, "#0b0802", hull)
+    # inner shadow in the cut-outs gives them depth
+    add(canvas, "#f9bc19", blur(m, 6) * hole, 0.22)
+    fill = gradient((yy - 254) / 560, [(0, "#ffd045"), (0.45, "#f9bc19"), (1, "#e4960a")])
     over(canvas, fill, m)
     # soft top highlight inside the pad
-    hl = m * smoothstep(0.62, 0.30, (yy - 290) / 560) * 0.18
-    add(canvas, "#ffffff", hl, 1.0)
+    add(canvas, "#fff2c0", m * smoothstep(0.45, 0.05, (yy - 254) / 560), 0.12)
     img = to_image(canvas, dither=0.6, seed=4)
     save_png(img, path)
     fav = img.resize((48, 48), Image.LANCZOS)

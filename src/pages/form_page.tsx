@@ -1,12 +1,359 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Snackbar, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
+import { mediaPicker } from '../platform/media_picker';
+import type { MediaPicker } from '../platform/media_picker.types';
+import { encodeRecord, isGameKey, type GameRecord } from '../storage/keys';
+import { importMedia } from '../storage/media';
+import { getPrefs } from '../storage/prefs';
+import { AppBar } from '../ui/app_bar';
+import { FileImage } from '../ui/file_image';
+import { FormKey, FormTextField } from '../ui/form_text_field';
+import { ACCENT, BLACK, WHITE } from '../ui/theme';
 
-// Placeholder until this screen is built.
-export function FormPage(_props: PageProps<'FormPage'>) {
+/** The fourteen fields in their order on screen. */
+const FIELDS = [
+  'Game Name',
+  'Game Category',
+  'About Game',
+  'Game Tags',
+  'Game Levels',
+  'Add Your Review',
+  'Downloads',
+  'Rating',
+  'Age Rating',
+  'Number of Players',
+  'Game Size',
+  'Difficulty Level',
+  'Game Modes',
+  'Game Sharing Links',
+] as const;
+
+type FieldLabel = (typeof FIELDS)[number];
+type FieldTexts = Record<FieldLabel, string>;
+
+type Navigation = PageProps<'FormPage'>['navigation'];
+
+/** What the pickers have put into the form so far. */
+type PickedMedia = {
+  _coverImageFile: string | null;
+  /** Media name of the stored cover copy; null while none, or while its copy is still running. */
+  _coverImageName: string | null;
+  _screenshotFiles: string[];
+  /** Media names of the stored copies of `_screenshotFiles`, in list order. */
+  _screenshotNames: string[];
+};
+
+const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, _screenshotFiles: [], _screenshotNames: [] };
+
+/** The form's state and operations. */
+type _FormPageState = PickedMedia & {
+  _formKey: FormKey;
+  _picker: MediaPicker;
+  _setFieldText: (label: FieldLabel, text: string) => void;
+  _pickImage: () => Promise<void>;
+  _pickMultipleScreenshots: () => Promise<void>;
+  _saveGameData: (navigation: Navigation) => Promise<void>;
+  isSaving: boolean;
+  message: string | null;
+  dismissMessage: () => void;
+};
+
+/** The message under "Game Name" and the other fields, or null when the text is valid. */
+function validatorFor(label: FieldLabel): (text: string) => string | null {
+  return (text) => {
+    // Spaces count as characters: only a text with nothing in it is empty.
+    if (text.length === 0) return 'Please enter ' + label;
+    // A game record must never take the place of the video list or a reserved entry.
+    if (label === 'Game Name' && !isGameKey(text)) return 'This name is reserved';
+    return null;
+  };
+}
+
+/** The record of fields 2 to 14 and the picked media; the game name is its key, not a member. */
+function recordOf(texts: FieldTexts, coverImage: string | null, screenshots: string[]): GameRecord {
+  return {
+    category: texts['Game Category'],
+    about: texts['About Game'],
+    tags: texts['Game Tags'],
+    levels: texts['Game Levels'],
+    review: texts['Add Your Review'],
+    downloads: texts['Downloads'],
+    rating: texts['Rating'],
+    ageRating: texts['Age Rating'],
+    numberOfPlayers: texts['Number of Players'],
+    gameSize: texts['Game Size'],
+    difficultyLevel: texts['Difficulty Level'],
+    gameModes: texts['Game Modes'],
+    gameSharingLinks: texts['Game Sharing Links'],
+    coverImage,
+    screenshots,
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function useFormPageState(): _FormPageState {
+  const _formKey = useMemo(() => new FormKey(), []);
+  const _picker = useMemo(() => mediaPicker(), []);
+  const fieldTexts = useRef<FieldTexts>(
+    Object.fromEntries(FIELDS.map((label) => [label, ''])) as FieldTexts,
+  );
+
+  // Async steps read the ref, the screen draws the state; both change together.
+  const [media, setMediaState] = useState<PickedMedia>(NO_MEDIA);
+  const mediaRef = useRef<PickedMedia>(NO_MEDIA);
+  const setMedia = useCallback((change: (current: PickedMedia) => PickedMedia) => {
+    mediaRef.current = change(mediaRef.current);
+    setMediaState(mediaRef.current);
+  }, []);
+
+  // The latest pick of each kind decides what the state holds.
+  const coverPicks = useRef(0);
+  const batchPicks = useRef(0);
+  const copies = useRef(new Set<Promise<void>>());
+  const isSavingRef = useRef(false);
+  const [isSaving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const say = useCallback((text: string) => {
+    if (isMounted.current) setMessage(text);
+  }, []);
+
+  /** Keeps a copy in the set that a save waits for until it has applied its result. */
+  const track = useCallback((copy: Promise<void>) => {
+    copies.current.add(copy);
+    return copy.finally(() => copies.current.delete(copy));
+  }, []);
+
+  const _pickImage = useCallback(async () => {
+    const file = await _picker.pickImage();
+    if (file === null) return;
+    const pick = ++coverPicks.current;
+    // The placeholder shows the picked file at once; its name is known once the copy has settled it.
+    setMedia((m) => ({ ...m, _coverImageFile: file, _coverImageName: null }));
+    await track(
+      importMedia(file).then(
+        (name) => {
+          if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageName: name }));
+        },
+        (error: unknown) => {
+          // Without its copy the cover is dropped, so no record names a missing file.
+          setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
+          say('Could not copy the image: ' + errorText(error));
+        },
+      ),
+    );
+  }, [_picker, setMedia, track, say]);
+
+  const _pickMultipleScreenshots = useCallback(async () => {
+    const files = await _picker.pickImages();
+    if (files.length === 0) return;
+    const pick = ++batchPicks.current;
+    setMedia((m) => ({ ...m, _screenshotFiles: files, _screenshotNames: [] }));
+    const copyBatch = async () => {
+      const names: string[] = [];
+      let failure: unknown = null;
+      for (const file of files) {
+        try {
+          names.push(await importMedia(file));
+        } catch (error) {
+          // One file that cannot be copied does not cost the user the rest of the batch.
+          failure ??= error;
+        }
+      }
+      if (batchPicks.current === pick) setMedia((m) => ({ ...m, _screenshotNames: names }));
+      if (failure !== null) say('Could not copy the image: ' + errorText(failure));
+    };
+    await track(copyBatch());
+  }, [_picker, setMedia, track, say]);
+
+  const _saveGameData = useCallback(
+    async (navigation: Navigation) => {
+      // A second press while a save runs would write the record twice and pop twice.
+      if (isSavingRef.current) return;
+      if (!_formKey.validate()) return;
+      _formKey.save();
+      const texts = { ...fieldTexts.current };
+      isSavingRef.current = true;
+      setSaving(true);
+      try {
+        // The stored names are known only once the copies have settled them.
+        while (copies.current.size > 0) await Promise.allSettled([...copies.current]);
+        const { _coverImageName, _screenshotNames } = mediaRef.current;
+        const record = recordOf(texts, _coverImageName, _screenshotNames);
+        const prefs = await getPrefs();
+        await prefs.setString(texts['Game Name'], encodeRecord(record));
+        // Left by the user meanwhile: the record is written, there is nothing left to pop.
+        if (isMounted.current && navigation.isFocused()) navigation.goBack();
+      } catch (error) {
+        say('Could not save the game: ' + errorText(error));
+      } finally {
+        isSavingRef.current = false;
+        if (isMounted.current) setSaving(false);
+      }
+    },
+    [_formKey, say],
+  );
+
+  const _setFieldText = useCallback((label: FieldLabel, text: string) => {
+    fieldTexts.current[label] = text;
+  }, []);
+
+  return {
+    ...media,
+    _formKey,
+    _picker,
+    _setFieldText,
+    _pickImage,
+    _pickMultipleScreenshots,
+    _saveGameData,
+    isSaving,
+    message,
+    dismissMessage: () => setMessage(null),
+  };
+}
+
+/** Runs an operation from a press; its own failures are reported inside it. */
+function run(operation: () => Promise<void>): void {
+  operation().catch((error: unknown) => console.debug?.(`Form operation ended: ${errorText(error)}`));
+}
+
+export function FormPage({ navigation }: PageProps<'FormPage'>) {
+  const state = useFormPageState();
+  const insets = useSafeAreaInsets();
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Add Game</Text>
-    </View>
+    // Padding from the keyboard shrinks the scroll view, which keeps the focused field in sight.
+    <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <AppBar title="Add Game" backgroundColor={ACCENT} color={BLACK} onBack={() => navigation.goBack()} />
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {_buildCoverImage(state)}
+        <View style={styles.panel}>
+          {FIELDS.map((label) =>
+            _buildTextField(state, label, (text) => state._setFieldText(label, text)),
+          )}
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor={BLACK}
+          uppercase={false}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          onPress={() => run(state._pickMultipleScreenshots)}
+        >
+          Upload Screenshots
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor={BLACK}
+          uppercase={false}
+          loading={state.isSaving}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          onPress={() => run(() => state._saveGameData(navigation))}
+        >
+          Save Game
+        </Button>
+      </ScrollView>
+      <Snackbar
+        visible={state.message !== null}
+        onDismiss={state.dismissMessage}
+        wrapperStyle={{ bottom: insets.bottom }}
+      >
+        {state.message ?? ''}
+      </Snackbar>
+    </KeyboardAvoidingView>
   );
 }
+
+function _buildCoverImage(state: _FormPageState) {
+  return (
+    <TouchableRipple
+      onPress={() => run(state._pickImage)}
+      accessibilityRole="button"
+      accessibilityLabel="Pick cover image"
+      borderless
+      rippleColor="rgba(255, 255, 255, 0.3)"
+      style={styles.cover}
+    >
+      {state._coverImageFile === null ? (
+        <MaterialIcons name="add-a-photo" size={50} color={WHITE} />
+      ) : (
+        <FileImage
+          path={state._coverImageFile}
+          contentFit="cover"
+          style={styles.coverImage}
+          accessibilityLabel="Cover image"
+        />
+      )}
+    </TouchableRipple>
+  );
+}
+
+function _buildTextField(
+  state: _FormPageState,
+  label: FieldLabel,
+  onSaved: (text: string) => void,
+) {
+  return (
+    <FormTextField
+      key={label}
+      formKey={state._formKey}
+      label={label}
+      validator={validatorFor(label)}
+      onSaved={onSaved}
+      isLast={label === FIELDS[FIELDS.length - 1]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  body: { flex: 1 },
+  content: { paddingTop: 24 },
+  cover: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: ACCENT,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  coverImage: { width: 100, height: 100 },
+  panel: {
+    backgroundColor: BLACK,
+    borderRadius: 16,
+    marginHorizontal: 16,
+    marginTop: 20,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
+  button: { marginHorizontal: 28, marginTop: 12, borderRadius: 8 },
+  buttonContent: { height: 48 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+});

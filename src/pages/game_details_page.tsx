@@ -1,12 +1,361 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Chip, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
+import { files } from '../platform/files';
+import { decodeRecord, displayText, imagePath, type DecodedRecord } from '../storage/keys';
+import { getPrefs } from '../storage/prefs';
+import { FileImage } from '../ui/file_image';
+import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
+import { useLookup } from '../ui/use_lookup';
 
-// Placeholder until this screen is built.
-export function GameDetailsPage(_props: PageProps<'GameDetailsPage'>) {
+type Navigation = PageProps<'GameDetailsPage'>['navigation'];
+
+/** What the screen has read of its game; `_gameData` stays null until the record is loaded. */
+type _GameDetailsPageState = {
+  _gameData: DecodedRecord | null;
+  _screenshots: string[];
+  _coverImage: string | null;
+};
+
+const NOT_LOADED: _GameDetailsPageState = { _gameData: null, _screenshots: [], _coverImage: null };
+
+const STRIP_HEIGHT = 200;
+const SHOT_MARGIN = 4;
+const SHOT_HEIGHT = STRIP_HEIGHT - 2 * SHOT_MARGIN;
+const INSET = 16;
+
+/** Full path of a media name in the documents directory. */
+export function _getImagePath(mediaName: string): Promise<string> {
+  return files()
+    .documentsDirectory()
+    .then((dir) => imagePath(dir, mediaName));
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** A member's text form, or the fallback when it is absent or JSON null. */
+function shownOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : displayText(value);
+}
+
+/** The state a stored record gives; items that are not media names are left out rather than crash the strip. */
+function stateOf(record: DecodedRecord): _GameDetailsPageState {
+  const shots = record.screenshots;
+  const cover = record.coverImage;
+  return {
+    _gameData: record,
+    _screenshots: Array.isArray(shots) ? shots.filter(isText) : [],
+    _coverImage: isText(cover) ? cover : null,
+  };
+}
+
+function useGameDetailsPageState(gameName: string): _GameDetailsPageState {
+  const [state, setState] = useState<_GameDetailsPageState>(NOT_LOADED);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const _loadGameDetails = useCallback(async () => {
+    const prefs = await getPrefs();
+    // A value of another kind throws here, and the screen stays as for a missing record.
+    const text = prefs.getString(gameName);
+    if (text === undefined) return;
+    const loaded = stateOf(decodeRecord(text));
+    if (isMounted.current) setState(loaded);
+  }, [gameName]);
+
+  useEffect(() => {
+    _loadGameDetails().catch((error: unknown) => console.debug?.(`Game "${gameName}" not loaded: ${String(error)}`));
+  }, [_loadGameDetails, gameName]);
+
+  return state;
+}
+
+export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPage'>) {
+  const { gameName } = route.params;
+  const state = useGameDetailsPageState(gameName);
+  const insets = useSafeAreaInsets();
+  const data = state._gameData;
+
+  if (data === null) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Game</Text>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+      contentInsetAdjustmentBehavior="never"
+    >
+      {_buildCoverImage(state, gameName, navigation)}
+      <View style={styles.content}>
+        {_buildTagsContainer(data.tags, data.rating)}
+        <Text style={styles.heading} accessibilityRole="header">
+          Game Summary
+        </Text>
+        <Text style={styles.summary}>{shownOr(data.about, 'No summary available')}</Text>
+        <View style={styles.tiles}>
+          {_buildInfoContainer(data.downloads, 'Downloads')}
+          {_buildInfoContainer(data.ageRating, 'Age')}
+          {_buildInfoContainer(data.levels, 'Levels')}
+          {_buildInfoContainer(data.gameSize, 'Size')}
+        </View>
+        <View style={styles.panel}>
+          {_buildDetailText('Number of Players', data.numberOfPlayers)}
+          {_buildDetailText('Difficulty Level', data.difficultyLevel)}
+          {_buildDetailText('Game Modes', data.gameModes)}
+          {_buildDetailText('Review', data.review)}
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          Screenshots:
+        </Text>
+        {state._screenshots.length === 0 ? (
+          <Text style={styles.plain}>No screenshots available.</Text>
+        ) : (
+          <ScreenshotStrip
+            mediaNames={state._screenshots}
+            onOpen={(path) => navigation.push('ImageViewPage', { imagePath: path })}
+          />
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function _buildCoverImage(state: _GameDetailsPageState, gameName: string, navigation: Navigation) {
+  if (state._coverImage === null) {
+    return (
+      <View style={[styles.box, styles.centred]}>
+        <Text style={styles.plain}>No cover image available.</Text>
+      </View>
+    );
+  }
+  return (
+    <CoverHeader
+      mediaName={state._coverImage}
+      gameName={gameName}
+      category={shownOr(state._gameData?.category, 'No Category')}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+type CoverHeaderProps = { mediaName: string; gameName: string; category: string; onBack: () => void };
+
+function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps) {
+  const lookup = useLookup(mediaName, _getImagePath);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  if (lookup.state === 'pending') {
+    return (
+      <View style={[styles.box, styles.centred]}>
+        <ActivityIndicator color={ACCENT} />
+      </View>
+    );
+  }
+  if (lookup.state === 'failed') {
+    // Kept clear of the status bar, which the page draws under.
+    return (
+      <View style={{ paddingTop: insets.top }}>
+        <MaterialIcons name="broken-image" size={200} color={WHITE} accessibilityLabel="Cover image not available" />
+      </View>
+    );
+  }
+  return (
+    <View style={{ width: window.width, height: window.height / 2 }}>
+      <FileImage
+        path={lookup.value}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={`Cover of ${gameName}`}
+      />
+      <View style={styles.veil} />
+      {/* The header starts under the status bar; the arrow must not. */}
+      <IconButton
+        icon="arrow-back"
+        iconColor={WHITE}
+        size={24}
+        accessibilityLabel="Back"
+        onPress={onBack}
+        style={[styles.back, { top: insets.top + 20 }]}
+      />
+      <View style={styles.titles}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="clip">
+          {gameName}
+        </Text>
+        <Text style={styles.category} numberOfLines={1} ellipsizeMode="clip">
+          {category}
+        </Text>
+      </View>
     </View>
   );
 }
+
+/** One chip per tag, then the rating chip; a text is one tag as a whole. */
+function _buildTagsContainer(tags: unknown, rating: unknown) {
+  const labels = isText(tags) ? [tags] : Array.isArray(tags) ? tags.filter(isText) : [];
+  const hasRating = rating !== undefined && rating !== null;
+  return (
+    <View style={styles.chips}>
+      {labels.map((label, i) => (
+        <Chip
+          key={i}
+          testID="tag-chip"
+          accessibilityRole="text"
+          accessibilityLabel={label}
+          style={[styles.chip, { backgroundColor: ACCENT }]}
+          textStyle={styles.chipText}
+        >
+          {label}
+        </Chip>
+      ))}
+      {hasRating && (
+        <Chip
+          testID="rating-chip"
+          accessibilityRole="text"
+          accessibilityLabel={'Rating: ' + displayText(rating)}
+          style={[styles.chip, { backgroundColor: ACCENT_SECOND }]}
+          textStyle={styles.chipText}
+        >
+          {'Rating: ' + displayText(rating)}
+        </Chip>
+      )}
+    </View>
+  );
+}
+
+function _buildInfoContainer(value: unknown, label: string) {
+  return <InfoTile value={shownOr(value, 'N/A')} label={label} />;
+}
+
+function InfoTile({ value, label }: { value: string; label: string }) {
+  // A fifth of the whole screen, not of the inset column.
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.tile, { width: width * 0.2 }]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.tileValue}>{value}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function _buildDetailText(label: string, value: unknown) {
+  return <Text style={styles.detail}>{label + ': ' + shownOr(value, 'No information available')}</Text>;
+}
+
+function ScreenshotStrip({ mediaNames, onOpen }: { mediaNames: string[]; onOpen: (path: string) => void }) {
+  return (
+    <FlatList
+      horizontal
+      data={mediaNames}
+      keyExtractor={(name, index) => `${index}:${name}`}
+      renderItem={({ item, index }) => <ScreenshotItem mediaName={item} number={index + 1} onOpen={onOpen} />}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      showsHorizontalScrollIndicator={false}
+      initialNumToRender={4}
+      windowSize={5}
+    />
+  );
+}
+
+type ScreenshotItemProps = { mediaName: string; number: number; onOpen: (path: string) => void };
+
+function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
+  const lookup = useLookup(mediaName, _getImagePath);
+  // Width over height once the file has been decoded; until then the item is square and cannot be tapped.
+  const [aspect, setAspect] = useState<number | null>(null);
+  const onSize = useCallback(({ width, height }: { width: number; height: number }) => {
+    if (width > 0 && height > 0) setAspect(width / height);
+  }, []);
+
+  if (lookup.state === 'pending') {
+    return (
+      <View style={styles.shotPending}>
+        <ActivityIndicator color={ACCENT} />
+      </View>
+    );
+  }
+  if (lookup.state === 'failed') {
+    return (
+      <View style={styles.shotFailed}>
+        <MaterialIcons name="broken-image" size={24} color={WHITE} accessibilityLabel={`Screenshot ${number} not available`} />
+      </View>
+    );
+  }
+  const path = lookup.value;
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Screenshot ${number}`}
+      disabled={aspect === null}
+      onPress={() => onOpen(path)}
+      style={styles.shot}
+    >
+      <FileImage
+        path={path}
+        contentFit="cover"
+        style={{ height: SHOT_HEIGHT, width: SHOT_HEIGHT * (aspect ?? 1) }}
+        onSize={onSize}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  box: { width: '100%', height: 200 },
+  plain: { color: WHITE },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  back: { position: 'absolute', left: 20, margin: 0 },
+  titles: { position: 'absolute', left: 20, right: 0, bottom: 20 },
+  name: { fontFamily: TITLE_FONT, fontSize: 24, fontWeight: 'bold', color: WHITE },
+  category: { fontSize: 18, color: 'rgba(255, 255, 255, 0.7)' },
+  content: { paddingHorizontal: INSET, paddingTop: INSET },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 16 },
+  chipText: { color: BLACK },
+  heading: { fontSize: 22, fontWeight: 'bold', color: ACCENT, marginTop: 20, marginBottom: 8 },
+  summary: { fontSize: 16, color: WHITE },
+  tiles: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
+  tile: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderWidth: 1.5,
+    borderColor: ACCENT,
+    borderRadius: 12,
+  },
+  tileValue: { fontSize: 18, fontWeight: 'bold', color: WHITE, textAlign: 'center' },
+  tileLabel: { fontSize: 14, color: ACCENT, textAlign: 'center', marginTop: 4 },
+  panel: {
+    marginTop: 20,
+    padding: 14,
+    gap: 6,
+    backgroundColor: '#303030',
+    borderWidth: 1.5,
+    borderColor: ACCENT,
+    borderRadius: 12,
+  },
+  detail: { fontSize: 16, color: WHITE },
+  strip: { height: STRIP_HEIGHT, flexGrow: 0 },
+  stripContent: { alignItems: 'center' },
+  shot: { margin: SHOT_MARGIN },
+  shotPending: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  shotFailed: { margin: SHOT_MARGIN, justifyContent: 'center', height: SHOT_HEIGHT },
+});

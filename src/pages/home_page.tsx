@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, List, Menu, Snackbar, TouchableRipple, IconButton } from 'react-native-paper';
+import { ActivityIndicator, List, Menu, Snackbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
@@ -13,6 +13,7 @@ import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, type BarTab } from '../ui/bottom_tab_bar';
 import { FileImage } from '../ui/file_image';
+import { PlainIconButton } from '../ui/icon_button';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 
@@ -267,7 +268,7 @@ function GameRow({ gameName, position, onOpen, onDelete, onShare }: RowProps) {
 function RowMenu({ onDelete, onShare }: { onDelete: () => Promise<void>; onShare: () => void }) {
   const [isOpen, setOpen] = useState(false);
   const button = (
-    <IconButton icon="more-vert" iconColor={WHITE} accessibilityLabel="More options" onPress={() => setOpen(true)} />
+    <PlainIconButton icon="more-vert" iconColor={WHITE} accessibilityLabel="More options" onPress={() => setOpen(true)} />
   );
   // Mounted only while open: a closed Menu steals focus on the web and scrolls the pager.
   if (!isOpen) return <View style={styles.menuAnchor}>{button}</View>;

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { FIXTURES, openApp } from './harness.mjs';
+
+const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
+
+/** Picks a fixture file through the browser's file chooser, which stands in for the gallery. */
+async function addVideo(page, fixture) {
+  await page.getByLabel('Add video').click();
+  await page.getByText('Select Video Source').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Gallery', { exact: true }).click();
+  await (await chooser).setFiles(join(FIXTURES, fixture));
+}
+
+/** The <video> element inside the n-th tile (from 0). */
+const videoIn = (page, n) => tiles(page).nth(n).locator('video');
+
+const timeOf = (video) => video.evaluate((v) => v.currentTime);
+
+async function waitForTime(video, predicate, what) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const state = await video.evaluate((v) => ({ time: v.currentTime, paused: v.paused }));
+    if (predicate(state)) return state;
+    if (Date.now() > deadline) throw new Error(`${what}: video stayed at ${JSON.stringify(state)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Page visibility as a hidden tab or a minimised window reports it. */
+async function setPageHidden(page, isHidden) {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, isHidden);
+}
+
+test('videos are added from the gallery, play inline, stay collected and pause while the page is hidden', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.home();
+  await page.getByLabel('Open gameplay collection').click();
+  await page.getByText('No videos available').waitFor();
+  await app.screenshot('collection-empty');
+
+  await page.getByLabel('Add video').click();
+  await page.getByText('Select Video Source').waitFor();
+  await page.waitForTimeout(500); // the dialog fades in
+  await app.screenshot('collection-source-dialog');
+  // Tapping outside the dialog closes it without a pick.
+  await page.mouse.click(200, 120);
+  await page.getByText('Select Video Source').waitFor({ state: 'detached' });
+  await page.getByText('No videos available').waitFor();
+
+  await addVideo(page, 'clip.webm');
+  await tiles(page).first().waitFor();
+  assert.equal(await tiles(page).count(), 1);
+  const first = videoIn(page, 0);
+  assert.equal(await first.evaluate((v) => v.paused && v.currentTime === 0 && !v.loop && v.volume === 1), true);
+
+  await page.getByRole('button', { name: 'Play video' }).click();
+  await page.getByRole('button', { name: 'Pause video' }).waitFor();
+  await waitForTime(first, (s) => !s.paused && s.time > 0.3, 'playing');
+
+  await page.getByRole('button', { name: 'Pause video' }).click();
+  await page.getByRole('button', { name: 'Play video' }).waitFor();
+  const pausedAt = await timeOf(first);
+  await page.waitForTimeout(400);
+  assert.equal(await timeOf(first), pausedAt);
+
+  // Reopened, the collection still holds the video, paused at its start.
+  await page.getByLabel('Back').click();
+  await page.getByLabel('Open gameplay collection').click();
+  await tiles(page).first().waitFor();
+  assert.equal(await tiles(page).count(), 1);
+  assert.equal(await videoIn(page, 0).evaluate((v) => v.paused && v.currentTime === 0), true);
+
+  await addVideo(page, 'portrait.webm');
+  await tiles(page).nth(1).waitFor();
+  assert.equal(await tiles(page).count(), 2);
+  // Drawn stretched to the 16:9 frame whatever its own shape.
+  const frame = await videoIn(page, 1).evaluate((v) => ({
+    fit: getComputedStyle(v).objectFit,
+    ratio: v.getBoundingClientRect().width / v.getBoundingClientRect().height,
+  }));
+  assert.equal(frame.fit, 'fill');
+  assert.ok(Math.abs(frame.ratio - 16 / 9) < 0.02, `frame ratio ${frame.ratio}`);
+
+  await tiles(page).first().click();
+  await page.getByRole('button', { name: 'Pause video' }).waitFor();
+  const playing = videoIn(page, 0);
+  await waitForTime(playing, (s) => !s.paused && s.time > 0.2, 'playing before hiding');
+  await app.screenshot('collection-two-tiles');
+
+  await setPageHidden(page, true);
+  const hiddenAt = (await waitForTime(playing, (s) => s.paused, 'paused while hidden')).time;
+  await page.waitForTimeout(400);
+  assert.equal(await timeOf(playing), hiddenAt);
+  await setPageHidden(page, false);
+  await waitForTime(playing, (s) => !s.paused && s.time > hiddenAt, 'resumed when shown');
+  assert.equal(await videoIn(page, 1).evaluate((v) => v.paused), true);
+
+  // A file that is no video shows the player's error in its tile.
+  await addVideo(page, 'notavideo.mp4');
+  await page.getByText('Error: The file is not a playable video').waitFor();
+  assert.equal(await tiles(page).count(), 2);
+});

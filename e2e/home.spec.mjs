@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { FIXTURES, openApp, record } from './harness.mjs';
+
+const rowNames = (page) =>
+  page.locator('[aria-label$=", Puzzle"], [aria-label$=", Arcade"], [aria-label$=", No category"]').evaluateAll(
+    (rows) => rows.map((row) => row.getAttribute('aria-label')),
+  );
+
+test('stored games keep their order across a reload; a row deletes and shares', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await page.addInitScript(() => {
+    window.__shared = [];
+    navigator.share = async (data) => {
+      window.__shared.push(data);
+    };
+  });
+  const cover = readFileSync(join(FIXTURES, 'cover.jpg')).toString('base64');
+  await app.seed(
+    [
+      ['Pinball', record({ category: 'Arcade', about: 'Flippers and bumpers' })],
+      ['videoBasenames', ['clip.webm']],
+      ['Chess', record({ category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg' })],
+      ['Tetris', record({ category: 'Puzzle', coverImage: 'tetris.jpg' })],
+    ],
+    { 'chess.jpg': cover, 'tetris.jpg': cover },
+  );
+
+  await app.start();
+  await app.screenshot('welcome');
+  // A reload starts at the welcome screen again.
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Chess, Puzzle').waitFor();
+  assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
+  await page.getByLabel('Chess, Puzzle').getByAltText('Cover').waitFor();
+  await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
+  await app.screenshot('games-tab');
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Tetris, Puzzle').waitFor();
+  assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
+
+  await page.getByLabel('Chess, Puzzle').getByLabel('More options').click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  await page.waitForFunction(() => window.__shared.length === 1);
+  assert.deepEqual(await page.evaluate(() => window.__shared), [
+    { title: 'Check out this awesome game!', text: '  Game Name: Chess\n  Category: Puzzle\n  About: Fun\n  ' },
+  ]);
+
+  await page.getByLabel('Pinball, Arcade').getByLabel('More options').click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByText('Pinball deleted successfully').waitFor();
+  await app.screenshot('games-deleted');
+  assert.deepEqual(await rowNames(page), ['Chess, Puzzle', 'Tetris, Puzzle']);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Tetris, Puzzle').waitFor();
+  assert.deepEqual(await rowNames(page), ['Chess, Puzzle', 'Tetris, Puzzle']);
+});
+
+test('without a share sheet the text goes to the clipboard, with a message', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await app.seed([['Chess', record({ about: 'Fun' })]]);
+  await app.home();
+  await page.getByLabel('Chess, Puzzle').getByLabel('More options').click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  await page.getByText('Copied to the clipboard, ready to paste').waitFor();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '  Game Name: Chess\n  Category: Puzzle\n  About: Fun\n  ');
+});
+
+test('the browser back button pops pages and leaves the home screen in place', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.seed([['Chess', record()]]);
+  await app.home();
+  await page.getByLabel('Chess, Puzzle').click();
+  await page.waitForURL(/\/game\//);
+  await page.goBack();
+  await page.getByLabel('Chess, Puzzle').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Get started' }).count(), 0);
+});

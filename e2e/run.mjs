@@ -1,0 +1,19 @@
+// Builds the web version once, then runs every browser journey against it with node's test runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const dist = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
+if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')))) buildWeb(dist, { quiet: true });
+
+const only = process.argv.slice(2);
+const specs = (only.length ? only : readdirSync(here).filter((f) => f.endsWith('.spec.mjs')).map((f) => join(here, f)));
+const result = spawnSync(process.execPath, ['--test', '--test-concurrency=4', '--test-reporter=spec', ...specs], {
+  stdio: 'inherit',
+  env: { ...process.env, E2E_DIST: dist },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,361 @@
+import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { DOCS, fake, gate } from '../../test/fakes';
+import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
+
+const LABELS = [
+  'Game Name',
+  'Game Category',
+  'About Game',
+  'Game Tags',
+  'Game Levels',
+  'Add Your Review',
+  'Downloads',
+  'Rating',
+  'Age Rating',
+  'Number of Players',
+  'Game Size',
+  'Difficulty Level',
+  'Game Modes',
+  'Game Sharing Links',
+] as const;
+
+type Label = (typeof LABELS)[number];
+
+const TYPED: Record<Label, string> = {
+  'Game Name': 'Chess',
+  'Game Category': 'Board',
+  'About Game': 'Kings',
+  'Game Tags': 'classic',
+  'Game Levels': '1',
+  'Add Your Review': 'Great',
+  Downloads: '10M',
+  Rating: '4.8',
+  'Age Rating': '3+',
+  'Number of Players': '2',
+  'Game Size': '20MB',
+  'Difficulty Level': 'Hard',
+  'Game Modes': 'Duel',
+  'Game Sharing Links': 'x.example',
+};
+
+/** The stored text of TYPED, with the given media members. */
+function storedText(coverImage: string | null, screenshots: string[]): string {
+  return (
+    '{"category":"Board","about":"Kings","tags":"classic","levels":"1","review":"Great","downloads":"10M",' +
+    '"rating":"4.8","ageRating":"3+","numberOfPlayers":"2","gameSize":"20MB","difficultyLevel":"Hard",' +
+    `"gameModes":"Duel","gameSharingLinks":"x.example","coverImage":${JSON.stringify(coverImage)},` +
+    `"screenshots":${JSON.stringify(screenshots)}}`
+  );
+}
+
+function route(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+async function openForm() {
+  await renderApp('HomePage');
+  await userEvent.press(await screen.findByLabelText('Add game'));
+  expect(await screen.findByText('Add Game')).toBeOnTheScreen();
+}
+
+async function fill(overrides: Partial<Record<Label, string>> = {}) {
+  for (const label of LABELS) {
+    const text = overrides[label] ?? TYPED[label];
+    if (text !== '') await userEvent.type(screen.getByLabelText(label), text);
+  }
+}
+
+async function pickCover(answer: string | null) {
+  fake.picker.next(answer);
+  await userEvent.press(screen.getByLabelText('Pick cover image'));
+}
+
+async function pickScreenshots(answer: string[]) {
+  fake.picker.next(answer);
+  await userEvent.press(screen.getByRole('button', { name: 'Upload Screenshots' }));
+}
+
+async function saveAndWaitForHome() {
+  await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+  await waitFor(() => expect(route()).toBe('HomePage'));
+}
+
+function picked(...names: string[]): string[] {
+  return names.map((name) => fake.files.addPicked(`/gallery/${name}`));
+}
+
+// Under jest the platform reports React Native 0.0, so Paper's contained buttons
+// animate their shadow with the native driver, which React Native then rejects.
+// A device reports its real version and never takes that path.
+const consoleError = console.error;
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('is not supported by native animated module')) return;
+    consoleError(...args);
+  });
+});
+
+describe('FormPage', () => {
+  it('shows every message at once on an untouched form, writes nothing and stays open', async () => {
+    await openForm();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+    for (const label of LABELS) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Please enter/)).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    for (const label of LABELS) expect(await screen.findByText('Please enter ' + label)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Please enter/)).toHaveLength(14);
+    expect(fake.prefs.entries.size).toBe(0);
+    expect(route()).toBe('FormPage');
+  });
+
+  it('validates only on "Save Game": messages stay while typing and go on the next press', async () => {
+    await openForm();
+    await userEvent.type(screen.getByLabelText('Game Category'), 'x');
+    await userEvent.clear(screen.getByLabelText('Game Category'));
+    expect(screen.queryByText(/^Please enter/)).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await userEvent.type(screen.getByLabelText('Game Name'), 'Chess');
+    expect(screen.getByText('Please enter Game Name')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    expect(screen.queryByText('Please enter Game Name')).toBeNull();
+    expect(screen.getAllByText(/^Please enter/)).toHaveLength(13);
+    expect(fake.prefs.entries.size).toBe(0);
+  });
+
+  it('stores the compact record in member order, with a null cover and no screenshots, and lists it last', async () => {
+    fake.prefs.seedGames({ Pinball: { category: 'Arcade', coverImage: null, screenshots: [] } });
+    await openForm();
+    await fill();
+    await saveAndWaitForHome();
+    expect([...fake.prefs.entries.keys()]).toEqual(['Pinball', 'Chess']);
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+    const rows = (await screen.findAllByLabelText(/, /)).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual(['Pinball, Arcade', 'Chess, Board']);
+  });
+
+  it('stores spaces-only texts and a trailing-space name exactly as typed, beside the name without it', async () => {
+    fake.prefs.seedGames({ Chess: { category: 'Old' } });
+    await openForm();
+    await fill({ 'Game Name': 'Chess ', 'About Game': '   ', Rating: ' ' });
+    await saveAndWaitForHome();
+    expect([...fake.prefs.entries.keys()]).toEqual(['Chess', 'Chess ']);
+    expect(fake.prefs.entries.get('Chess')).toBe('{"category":"Old"}');
+    expect(fake.prefs.entries.get('Chess ')).toBe(
+      storedText(null, []).replace('"about":"Kings"', '"about":"   "').replace('"rating":"4.8"', '"rating":" "'),
+    );
+  });
+
+  it('replaces a stored game in place under the same name', async () => {
+    fake.prefs.seedGames({
+      Chess: { category: 'Old', coverImage: 'old.jpg', screenshots: ['old.png'] },
+      Pinball: { category: 'Arcade' },
+    });
+    await openForm();
+    await fill();
+    await saveAndWaitForHome();
+    expect([...fake.prefs.entries.keys()]).toEqual(['Chess', 'Pinball']);
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+    await screen.findByLabelText('Chess, Board');
+    const rows = screen.getAllByLabelText(/, /).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual(['Chess, Board', 'Pinball, Arcade']);
+  });
+
+  it.each(['videoBasenames', 'coverImage_', 'coverImage_Chess'])('refuses the reserved name %j', async (name) => {
+    fake.prefs.seed([
+      ['videoBasenames', ['clip.mp4']],
+      ['coverImage_Chess', 'kept'],
+    ]);
+    await openForm();
+    await fill({ 'Game Name': name });
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    expect(await screen.findByText('This name is reserved')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Please enter/)).toBeNull();
+    expect(route()).toBe('FormPage');
+    expect([...fake.prefs.entries]).toEqual([
+      ['videoBasenames', ['clip.mp4']],
+      ['coverImage_Chess', 'kept'],
+    ]);
+  });
+
+  it('accepts names that only resemble the reserved ones', async () => {
+    await openForm();
+    await fill({ 'Game Name': 'coverImage' });
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('coverImage')).toBe(storedText(null, []));
+  });
+
+  it('records the last cover and the last non-empty batch, keeping every copy', async () => {
+    const [first, second] = picked('first.jpg', 'second.jpg');
+    const [s1, s2, s3] = picked('s1.png', 's2.png', 's3.png');
+    await openForm();
+
+    await pickCover(first!);
+    const cover = () => within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image');
+    expect((await cover()).props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/first.jpg' })]);
+    await pickCover(second!);
+    await waitFor(async () =>
+      expect((await cover()).props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/second.jpg' })]),
+    );
+    await pickCover(null);
+
+    await pickScreenshots([s1!, s2!]);
+    await pickScreenshots([s3!]);
+    await pickScreenshots([]);
+    expect(await cover()).toBeOnTheScreen();
+
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('second.jpg', ['s3.png']));
+    expect(fake.files.inDocuments().sort()).toEqual(['first.jpg', 's1.png', 's2.png', 's3.png', 'second.jpg']);
+    expect(fake.picker.requests).toEqual(['image', 'image', 'image', 'images', 'images', 'images']);
+    expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
+  });
+
+  it('keeps a batch through a cancelled pick, in the order it was picked', async () => {
+    const shots = picked('b.png', 'a.png', 'c.png');
+    await openForm();
+    await pickScreenshots(shots);
+    await pickScreenshots([]);
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, ['b.png', 'a.png', 'c.png']));
+  });
+
+  it('reuses a stored file with the same bytes and gives a different file a new name', async () => {
+    fake.files.contents.set(`${DOCS}/shot.png`, 'same bytes');
+    fake.files.contents.set(`${DOCS}/cover.jpg`, 'an older cover');
+    fake.files.addPicked('/gallery/shot.png', 'same bytes');
+    fake.files.addPicked('/gallery/cover.jpg', 'a new cover');
+    await openForm();
+    await pickCover('/gallery/cover.jpg');
+    await pickScreenshots(['/gallery/shot.png']);
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover-2.jpg', ['shot.png']));
+    expect(fake.files.contents.get(`${DOCS}/cover.jpg`)).toBe('an older cover');
+    expect(fake.files.contents.get(`${DOCS}/cover-2.jpg`)).toBe('a new cover');
+    expect(fake.files.copies.map((c) => c.target)).toEqual([`${DOCS}/cover-2.jpg`]);
+    const thumbnail = await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover');
+    expect(thumbnail.props.source).toEqual([expect.objectContaining({ uri: `file://${DOCS}/cover-2.jpg` })]);
+  });
+
+  it.each([
+    ['the back arrow', () => userEvent.press(screen.getByLabelText('Back'))],
+    ['the system back', pressSystemBack],
+  ])('leaves by %s without writing, keeping the copies', async (_way, leave) => {
+    const [cover, shot] = picked('cover.jpg', 'shot.png');
+    await openForm();
+    await pickCover(cover!);
+    await pickScreenshots([shot!]);
+    await fill();
+    await waitFor(() => expect(fake.files.inDocuments().sort()).toEqual(['cover.jpg', 'shot.png']));
+    await leave();
+    expect(route()).toBe('HomePage');
+    expect(fake.prefs.entries.size).toBe(0);
+    expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a copy', () => (fake.files.failCopies = 1), 'Could not copy the file: no space left'],
+    ['the documents directory', () => (fake.files.failLookup = true), 'no documents directory'],
+  ])('drops a cover whose %s fails, saying so', async (_step, breakIt, reason) => {
+    const [cover] = picked('cover.jpg');
+    await openForm();
+    breakIt();
+    await pickCover(cover!);
+    expect(await screen.findByText('Could not copy the image: ' + reason)).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Pick cover image')).queryByLabelText('Cover image')).toBeNull();
+    fake.files.failLookup = false;
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+    expect(fake.files.inDocuments()).toEqual([]);
+  });
+
+  it('keeps a later cover when an earlier one fails to copy after it', async () => {
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    fake.files.failCopies = 1;
+    const [first, second] = picked('first.jpg', 'second.jpg');
+    await openForm();
+    await pickCover(first!);
+    await pickCover(second!);
+    copies.open();
+    expect(await screen.findByText('Could not copy the image: Could not copy the file: no space left')).toBeOnTheScreen();
+    const cover = await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image');
+    expect(cover.props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/second.jpg' })]);
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('second.jpg', []));
+  });
+
+  it('leaves a screenshot whose copy failed out of the record and keeps the rest of the batch', async () => {
+    const shots = picked('a.png', 'b.png', 'c.png');
+    await openForm();
+    fake.files.failCopies = 1;
+    await pickScreenshots(shots);
+    expect(await screen.findByText('Could not copy the image: Could not copy the file: no space left')).toBeOnTheScreen();
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, ['b.png', 'c.png']));
+    expect(fake.files.inDocuments().sort()).toEqual(['b.png', 'c.png']);
+  });
+
+  it('says so when the save fails, stays open, and saves on the next press', async () => {
+    await openForm();
+    await fill();
+    fake.prefs.failWrites = 1;
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    expect(await screen.findByText('Could not save the game: disk full')).toBeOnTheScreen();
+    expect(route()).toBe('FormPage');
+    expect(fake.prefs.entries.has('Chess')).toBe(false);
+
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+  });
+
+  it('waits for copies still running before it writes, showing progress', async () => {
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    const [cover, shot] = picked('cover.jpg', 'shot.png');
+    await openForm();
+    await pickCover(cover!);
+    // The picked image shows before its copy is made.
+    expect(
+      await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image'),
+    ).toBeOnTheScreen();
+    await pickScreenshots([shot!]);
+    await fill();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+    expect(fake.prefs.entries.size).toBe(0);
+    expect(route()).toBe('FormPage');
+
+    copies.open();
+    await waitFor(() => expect(route()).toBe('HomePage'));
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(fake.files.inDocuments().sort()).toEqual(['cover.jpg', 'shot.png']);
+    expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
+  });
+
+  it('writes one record and pops once on a double tap', async () => {
+    const persist = gate();
+    await openForm();
+    await fill();
+    fake.prefs.gate = persist.promise;
+    const write = jest.spyOn(fake.prefs, 'write');
+    const save = screen.getByRole('button', { name: 'Save Game' });
+    await userEvent.press(save);
+    await userEvent.press(save);
+    persist.open();
+    await waitFor(() => expect(route()).toBe('HomePage'));
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
+    expect(screen.queryByText(/^Could not/)).toBeNull();
+  });
+});

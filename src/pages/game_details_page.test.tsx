@@ -1,0 +1,293 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { DOCS, fake } from '../../test/fakes';
+import { navigationRef, renderApp } from '../../test/render';
+import { ACCENT, ACCENT_SECOND } from '../ui/theme';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const full: Record<string, Json> = {
+  category: 'Strategy',
+  about: 'Build an empire.',
+  tags: 'Turn-based, 4X',
+  levels: '30',
+  review: 'Superb',
+  downloads: '1M+',
+  rating: '4.8',
+  ageRating: '12+',
+  numberOfPlayers: '1-8',
+  gameSize: '2 GB',
+  difficultyLevel: 'Hard',
+  gameModes: 'Solo, Online',
+  gameSharingLinks: 'https://example.invalid/empire',
+  coverImage: 'empire.png',
+  screenshots: ['map.png', 'city.png', 'battle.png'],
+};
+
+async function openDetails(record: Record<string, Json> | string | string[], gameName = 'Empire') {
+  if (typeof record === 'string' || Array.isArray(record)) fake.prefs.seed([[gameName, record]]);
+  else fake.prefs.seedGames({ [gameName]: record });
+  await renderApp('GameDetailsPage', { gameName });
+}
+
+/** Lets the load and every path lookup finish. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+/** Every text on the page in reading order, icon glyphs left out. */
+function pageTexts(): string[] {
+  return (screen.root?.queryAll((node) => node.type === 'Text') ?? [])
+    .map((node) => [node.props.children].flat().join(''))
+    .filter((text) => !/[\uE000-\uF8FF]/.test(text));
+}
+
+/** The colour a chip is drawn on: the nearest background behind it. */
+function backgroundOf(node: ReturnType<typeof screen.getByText>): unknown {
+  for (let at: typeof node | null = node; at; at = at.parent) {
+    const colour: unknown = StyleSheet.flatten(at.props.style)?.backgroundColor;
+    if (colour !== undefined) return colour;
+  }
+  return undefined;
+}
+
+function chipLabels(): string[] {
+  return screen.queryAllByTestId(/^(tag|rating)-chip$/).map((chip) => chip.props.accessibilityLabel);
+}
+
+function imageIn(element: ReturnType<typeof screen.getByText>) {
+  return element.queryAll((node) => node.props.source !== undefined)[0];
+}
+
+/** Plays the image decoder: reports a file's own size, as the image view does once it has decoded it. */
+async function decode(path: string, width: number, height: number) {
+  // The topmost page's view of the file is the last one drawn.
+  const image = (screen.root?.queryAll(
+    (node) => typeof node.props.onLoad === 'function' && node.props.source?.[0]?.uri === `file://${path}`,
+  ) ?? []).at(-1);
+  if (!image) throw new Error(`no image view for ${path}`);
+  await fireEvent(image, 'load', { nativeEvent: { source: { width, height } } });
+}
+
+describe('GameDetailsPage', () => {
+  describe('record fallbacks', () => {
+    const absent = { coverImage: 'empire.png' };
+    const allNull = Object.fromEntries(Object.keys(full).map((k) => [k, k === 'coverImage' ? 'empire.png' : null]));
+    const fallbackPage = [
+      'Empire',
+      'No Category',
+      'Game Summary',
+      'No summary available',
+      'N/A', 'Downloads', 'N/A', 'Age', 'N/A', 'Levels', 'N/A', 'Size',
+      'Number of Players: No information available',
+      'Difficulty Level: No information available',
+      'Game Modes: No information available',
+      'Review: No information available',
+      'Screenshots:',
+      'No screenshots available.',
+    ];
+
+    it.each([
+      [
+        'a full record',
+        full,
+        [
+          'Empire', 'Strategy', 'Turn-based, 4X', 'Rating: 4.8',
+          'Game Summary', 'Build an empire.',
+          '1M+', 'Downloads', '12+', 'Age', '30', 'Levels', '2 GB', 'Size',
+          'Number of Players: 1-8', 'Difficulty Level: Hard', 'Game Modes: Solo, Online', 'Review: Superb',
+          'Screenshots:',
+        ],
+      ],
+      ['every member absent', absent, fallbackPage],
+      ['every member null', allNull, fallbackPage],
+      [
+        'empty texts, shown as they are',
+        { ...absent, category: '', about: '', downloads: '', review: '', screenshots: [] },
+        [
+          'Empire', '', 'Game Summary', '',
+          '', 'Downloads', 'N/A', 'Age', 'N/A', 'Levels', 'N/A', 'Size',
+          'Number of Players: No information available',
+          'Difficulty Level: No information available',
+          'Game Modes: No information available',
+          'Review: ',
+          'Screenshots:', 'No screenshots available.',
+        ],
+      ],
+      [
+        'values that are not texts, by their text form',
+        { ...absent, category: 3, about: 42, downloads: 1000, ageRating: 12, levels: true, gameSize: 1.5, review: 7, numberOfPlayers: [1, 2], difficultyLevel: { level: 'hard' } },
+        [
+          'Empire', '3', 'Game Summary', '42',
+          '1000', 'Downloads', '12', 'Age', 'true', 'Levels', '1.5', 'Size',
+          'Number of Players: [1,2]',
+          'Difficulty Level: {"level":"hard"}',
+          'Game Modes: No information available',
+          'Review: 7',
+          'Screenshots:', 'No screenshots available.',
+        ],
+      ],
+    ])('%s', async (_case, record, expected) => {
+      await openDetails(record);
+      await screen.findByLabelText('Back');
+      expect(pageTexts()).toEqual(expected);
+      expect(screen.queryByText(/example\.invalid/)).toBeNull();
+    });
+  });
+
+  describe('chip row', () => {
+    it.each<[string, Json | undefined, Json | undefined, string[]]>([
+      ['a text is one whole chip', 'Action, Adventure', undefined, ['Action, Adventure']],
+      ['an empty text is one empty chip', '', undefined, ['']],
+      ['a list gives a chip per item, in order', ['RPG', 'Co-op'], undefined, ['RPG', 'Co-op']],
+      ['list items that are not texts are skipped', ['RPG', 3, null, 'Co-op'], undefined, ['RPG', 'Co-op']],
+      ['a number gives no tag chips; the rating stands alone', 7, '4', ['Rating: 4']],
+      ['null tags give no tag chips', null, '4', ['Rating: 4']],
+      ['absent tags give no tag chips', undefined, '4', ['Rating: 4']],
+      ['a rating of 4.5 comes last', ['RPG'], 4.5, ['RPG', 'Rating: 4.5']],
+      ['an empty rating still gets its chip', 'RPG', '', ['RPG', 'Rating: ']],
+      ['a null rating gives no chip', 'RPG', null, ['RPG']],
+      ['no tags and no rating: an empty row', undefined, undefined, []],
+    ])('%s', async (_case, tags, rating, expected) => {
+      const record: Record<string, Json> = { category: 'Any', coverImage: null };
+      if (tags !== undefined) record.tags = tags;
+      if (rating !== undefined) record.rating = rating;
+      await openDetails(record);
+      await screen.findByText('Game Summary');
+      expect(chipLabels()).toEqual(expected);
+      const colours = screen.queryAllByTestId(/^(tag|rating)-chip$/).map(backgroundOf);
+      expect(colours).toEqual(expected.map((label, i) => (i === expected.length - 1 && rating != null ? ACCENT_SECOND : ACCENT)));
+    });
+  });
+
+  describe('cover header', () => {
+    it('without a cover shows the box and no back arrow, name or category', async () => {
+      await openDetails({ ...full, coverImage: null });
+      expect(await screen.findByText('No cover image available.')).toBeOnTheScreen();
+      await settle();
+      expect(screen.queryByLabelText('Back')).toBeNull();
+      expect(screen.queryByText('Empire')).toBeNull();
+      expect(screen.queryByText('Strategy')).toBeNull();
+    });
+
+    it('draws the cover from the documents directory with the name, category and a back arrow that pops', async () => {
+      fake.prefs.seedGames({ Empire: full });
+      await renderApp('HomePage');
+      await userEvent.press(await screen.findByLabelText('Empire, Strategy'));
+      await screen.findByText('Game Summary');
+
+      expect(await screen.findByLabelText('Back')).toBeOnTheScreen();
+      expect(screen.getByText('Empire')).toBeOnTheScreen();
+      expect(screen.getByText('Strategy')).toBeOnTheScreen();
+      const cover = screen.getByLabelText('Cover of Empire');
+      expect(cover.props.source).toEqual([{ uri: `file://${DOCS}/empire.png` }]);
+      expect(cover.props.contentFit).toBe('cover');
+      // The header takes half the screen height; the image fills it.
+      expect(cover.parent).toHaveStyle({ height: Dimensions.get('window').height / 2 });
+
+      await userEvent.press(screen.getByLabelText('Back'));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
+    });
+
+    it('shows the broken image in the header and in each strip item when the documents directory cannot be found', async () => {
+      fake.files.failLookup = true;
+      await openDetails(full);
+      expect(await screen.findByLabelText('Cover image not available')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Screenshot 3 not available')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Back')).toBeNull();
+      expect(screen.queryByText('Empire')).toBeNull();
+      expect(screen.getByText('Game Summary')).toBeOnTheScreen();
+    });
+  });
+
+  describe('loading', () => {
+    it.each<[string, string | string[] | null]>([
+      ['no record', null],
+      ['a text that is not JSON', 'not json'],
+      ['JSON that is not an object', '["a","b"]'],
+      ['a JSON text value', '"Empire"'],
+      ['a list stored under the name', ['a.png']],
+    ])('keeps the progress indicator for %s until the user goes back', async (_case, stored) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      fake.prefs.seedGames({ Other: full });
+      if (stored !== null) await openDetails(stored);
+      else await renderApp('GameDetailsPage', { gameName: 'Empire' });
+      await settle();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(screen.queryByText('Game Summary')).toBeNull();
+      debug.mockRestore();
+    });
+
+    it('reads the record under the exact name', async () => {
+      fake.prefs.seedGames({ empire: { ...full, about: 'lower case' }, Empire: full });
+      await renderApp('GameDetailsPage', { gameName: 'Empire' });
+      expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
+      expect(screen.queryByText('lower case')).toBeNull();
+    });
+  });
+
+  describe('screenshot strip', () => {
+    it('lists the screenshots in stored order and opens the second one in the viewer, which closes on a tap', async () => {
+      await openDetails(full);
+      await screen.findByLabelText('Screenshot 3');
+      const shots = screen.getAllByLabelText(/^Screenshot \d$/);
+      expect(shots.map((shot) => shot.props.accessibilityLabel)).toEqual(['Screenshot 1', 'Screenshot 2', 'Screenshot 3']);
+      const sources = shots.map((shot) => imageIn(shot)?.props.source[0].uri);
+      expect(sources).toEqual([`file://${DOCS}/map.png`, `file://${DOCS}/city.png`, `file://${DOCS}/battle.png`]);
+
+      // Until its file has decoded an item has nothing to open.
+      await userEvent.press(screen.getByLabelText('Screenshot 2'));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('GameDetailsPage');
+
+      await decode(`${DOCS}/city.png`, 1600, 900);
+      await userEvent.press(screen.getByLabelText('Screenshot 2'));
+      expect(navigationRef.getCurrentRoute()).toMatchObject({
+        name: 'ImageViewPage',
+        params: { imagePath: `${DOCS}/city.png` },
+      });
+
+      await decode(`${DOCS}/city.png`, 1600, 900);
+      await userEvent.press(await screen.findByLabelText('Close image'));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('GameDetailsPage');
+      expect(screen.getByLabelText('Screenshot 2')).toBeOnTheScreen();
+    });
+
+    it('sizes each item to the strip height less its margin, with the width from the aspect ratio', async () => {
+      await openDetails({ ...full, screenshots: ['wide.png', 'tall.png'] });
+      await screen.findByLabelText('Screenshot 2');
+      await decode(`${DOCS}/wide.png`, 1920, 960);
+      await decode(`${DOCS}/tall.png`, 500, 1000);
+      expect(imageIn(screen.getByLabelText('Screenshot 1'))).toHaveStyle({ height: 192, width: 384 });
+      expect(imageIn(screen.getByLabelText('Screenshot 2'))).toHaveStyle({ height: 192, width: 96 });
+    });
+
+    it('skips list items that are not media names', async () => {
+      await openDetails({ ...full, screenshots: ['map.png', 5, null, { a: 1 }, 'battle.png'] });
+      await screen.findByLabelText('Screenshot 2');
+      expect(screen.queryByLabelText('Screenshot 3')).toBeNull();
+      await decode(`${DOCS}/battle.png`, 100, 100);
+      await userEvent.press(screen.getByLabelText('Screenshot 2'));
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ imagePath: `${DOCS}/battle.png` });
+    });
+
+    it.each<[string, Json | undefined]>([
+      ['empty', []],
+      ['absent', undefined],
+      ['null', null],
+      ['not a list', 'map.png'],
+    ])('says there are none when the list is %s', async (_case, screenshots) => {
+      const record: Record<string, Json> = { ...full };
+      if (screenshots === undefined) delete record.screenshots;
+      else record.screenshots = screenshots;
+      await openDetails(record);
+      await screen.findByText('Screenshots:');
+      const texts = pageTexts();
+      expect(texts.slice(texts.indexOf('Screenshots:'))).toEqual(['Screenshots:', 'No screenshots available.']);
+      expect(screen.queryByLabelText(/^Screenshot/)).toBeNull();
+    });
+
+  });
+});

@@ -1,0 +1,300 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { DOCS, fake, gate } from '../../test/fakes';
+import { navigationRef, renderApp } from '../../test/render';
+
+const KEY = 'videoBasenames';
+
+/** Stored names whose files are in the documents directory. */
+function collect(...names: string[]) {
+  fake.prefs.seed([[KEY, names]]);
+  for (const name of names) fake.files.contents.set(`${DOCS}/${name}`, `video ${name}`);
+}
+
+async function openCollection() {
+  await renderApp('HomePage');
+  await userEvent.press(await screen.findByLabelText('Open gameplay collection'));
+  await screen.findByText('Collection');
+}
+
+async function reopenCollection() {
+  await userEvent.press(screen.getByLabelText('Back'));
+  await userEvent.press(await screen.findByLabelText('Open gameplay collection'));
+  await screen.findByText('Collection');
+}
+
+/** Each tile's accessible name, top to bottom. */
+async function tileNames(count: number): Promise<string[]> {
+  const tiles = await screen.findAllByRole('button', { name: /^(Play|Pause) video$/ });
+  expect(tiles).toHaveLength(count);
+  return tiles.map((tile) => String(tile.props.accessibilityLabel));
+}
+
+async function addVideo() {
+  await userEvent.press(screen.getByLabelText('Add video'));
+  await userEvent.press(await screen.findByText('Gallery'));
+}
+
+const stored = () => fake.prefs.entries.get(KEY);
+
+describe('CollectionPage', () => {
+  it('shows the header, the add button and the empty text, and goes back home', async () => {
+    await openCollection();
+    expect(await screen.findByText('No videos available')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Collection' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Add video')).toBeOnTheScreen();
+    await userEvent.press(screen.getByLabelText('Back'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
+  });
+
+  it('builds one tile per stored name in stored order, a missing file showing its error', async () => {
+    collect('first.mp4', 'second.webm');
+    fake.prefs.seed([[KEY, ['first.mp4', 'gone.mp4', 'second.webm']]]);
+    await openCollection();
+    expect(await screen.findByText(`Error: No such file: ${DOCS}/gone.mp4`)).toBeOnTheScreen();
+    expect(await tileNames(2)).toEqual(['Play video', 'Play video']);
+    expect(screen.getAllByTestId('video-view').map((view) => view.props.accessibilityHint)).toEqual([
+      `${DOCS}/first.mp4 (fill)`,
+      `${DOCS}/second.webm (fill)`,
+    ]);
+    expect(screen.getAllByTestId('play-arrow-icon')).toHaveLength(2);
+    expect(fake.videoPlayers.created.map((p) => p.path)).toEqual([
+      `${DOCS}/first.mp4`,
+      `${DOCS}/gone.mp4`,
+      `${DOCS}/second.webm`,
+    ]);
+  });
+
+  it('shows the error text when the documents directory cannot be found', async () => {
+    collect('clip.mp4');
+    fake.files.failLookup = true;
+    await openCollection();
+    expect(await screen.findByText('Error: no documents directory')).toBeOnTheScreen();
+  });
+
+  it('shows a failed store load instead of loading for ever; a video added then is the only tile', async () => {
+    collect('old.mp4');
+    fake.prefs.failLoads = 1;
+    await renderApp('CollectionPage');
+    expect(await screen.findByText('Error: disk unavailable')).toBeOnTheScreen();
+
+    fake.picker.next(fake.files.addPicked('/gallery/new.mp4'));
+    await addVideo();
+    expect(await tileNames(1)).toEqual(['Play video']);
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/new.mp4`]);
+    expect(stored()).toEqual(['old.mp4', 'new.mp4']);
+  });
+});
+
+describe('video tile', () => {
+  it('plays and pauses on tap, the icon following the player', async () => {
+    collect('clip.mp4');
+    await openCollection();
+    await userEvent.press(await screen.findByRole('button', { name: 'Play video' }));
+    const [player] = fake.videoPlayers.live();
+    expect(player?.media.isRunning).toBe(true);
+    expect(screen.getByTestId('pause-icon')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Pause video' }));
+    expect(player?.media.isRunning).toBe(false);
+    expect(screen.getByTestId('play-arrow-icon')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [1, 'Pause video', true],
+    [2, 'Play video', false],
+  ])('after %i tap(s) while initialising, shows "%s" once ready (running: %s)', async (taps, name, isRunning) => {
+    collect('clip.mp4');
+    const opening = gate();
+    fake.videoPlayers.gate = opening.promise;
+    await openCollection();
+    const tile = await screen.findByRole('button', { name: 'Play video' });
+    expect(tile).toBeBusy();
+    for (let i = 0; i < taps; i++) await userEvent.press(tile);
+    expect(screen.queryByTestId('video-view')).toBeNull();
+
+    await act(async () => opening.open());
+    const ready = await screen.findByRole('button', { name });
+    expect(ready).not.toBeBusy();
+    expect(fake.videoPlayers.live()[0]?.media.isRunning).toBe(isRunning);
+  });
+
+  it('stops at the end keeping the pause icon, and the next tap plays from the start', async () => {
+    collect('clip.mp4');
+    await openCollection();
+    await userEvent.press(await screen.findByRole('button', { name: 'Play video' }));
+    const media = fake.videoPlayers.live()[0]!.media;
+    await act(async () => media.playToEnd());
+    expect(media.isRunning).toBe(false);
+    // The tile does not watch the player.
+    expect(screen.getByRole('button', { name: 'Pause video' })).toBeOnTheScreen();
+    expect(screen.getByTestId('pause-icon')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Pause video' }));
+    expect(media.restarts).toBe(1);
+    expect(media.position).toBe(0);
+    expect(media.isRunning).toBe(true);
+    expect(screen.getByRole('button', { name: 'Pause video' })).toBeOnTheScreen();
+  });
+
+  it('gives two tiles of one file independent players', async () => {
+    collect('clip.mp4');
+    fake.prefs.seed([[KEY, ['clip.mp4', 'clip.mp4']]]);
+    await openCollection();
+    const [first] = await screen.findAllByRole('button', { name: 'Play video' });
+    await userEvent.press(first!);
+    expect(await tileNames(2)).toEqual(['Pause video', 'Play video']);
+    const [a, b] = fake.videoPlayers.live();
+    expect(a).not.toBe(b);
+    expect([a?.media.isRunning, b?.media.isRunning]).toEqual([true, false]);
+  });
+
+  it('pauses a playing video in the background and resumes it on return; a paused one stays paused', async () => {
+    collect('one.mp4', 'two.mp4');
+    await openCollection();
+    const [first] = await screen.findAllByRole('button', { name: 'Play video' });
+    await userEvent.press(first!);
+    const [one, two] = fake.videoPlayers.live();
+
+    await act(async () => fake.videoPlayers.goToBackground());
+    expect([one?.media.isRunning, two?.media.isRunning]).toEqual([false, false]);
+    expect(await tileNames(2)).toEqual(['Pause video', 'Play video']);
+
+    await act(async () => fake.videoPlayers.returnToForeground());
+    expect([one?.media.isRunning, two?.media.isRunning]).toEqual([true, false]);
+    expect(one?.isPlaying).toBe(true);
+  });
+
+  it.each(['initialising', 'ready'])('releases every player when the screen is closed while %s', async (phase) => {
+    collect('one.mp4', 'two.mp4');
+    const opening = gate();
+    if (phase === 'initialising') fake.videoPlayers.gate = opening.promise;
+    await openCollection();
+    await tileNames(2);
+    if (phase === 'ready') await screen.findAllByTestId('video-view');
+    expect(fake.videoPlayers.live()).toHaveLength(2);
+
+    await userEvent.press(screen.getByLabelText('Back'));
+    await act(async () => opening.open());
+    expect(fake.videoPlayers.created).toHaveLength(2);
+    expect(fake.videoPlayers.live()).toHaveLength(0);
+    expect(fake.videoPlayers.lifecycle.size).toBe(0);
+  });
+});
+
+describe('adding a video', () => {
+  it('copies the pick, adds it as the last tile, stores its name and rebuilds every tile paused', async () => {
+    collect('old.mp4');
+    await openCollection();
+    await userEvent.press(await screen.findByRole('button', { name: 'Play video' }));
+    const oldPlayer = fake.videoPlayers.live()[0]!;
+
+    fake.picker.next(fake.files.addPicked('/gallery/DCIM/new clip.mp4'));
+    await addVideo();
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    await screen.findAllByTestId('video-view');
+    expect(await tileNames(2)).toEqual(['Play video', 'Play video']);
+
+    expect(oldPlayer.media.isReleased).toBe(true);
+    const players = fake.videoPlayers.live();
+    expect(players.map((p) => [p.path, p.media.isRunning, p.media.position])).toEqual([
+      [`${DOCS}/old.mp4`, false, 0],
+      [`${DOCS}/new clip.mp4`, false, 0],
+    ]);
+    expect(fake.files.copies).toEqual([{ source: '/gallery/DCIM/new clip.mp4', target: `${DOCS}/new clip.mp4` }]);
+    expect(fake.files.contents.has('/gallery/DCIM/new clip.mp4')).toBe(true);
+    expect(stored()).toEqual(['old.mp4', 'new clip.mp4']);
+  });
+
+  it('shows a repeated video twice until reopened, and stores its name once', async () => {
+    collect('clip.mp4');
+    await openCollection();
+    await tileNames(1);
+    fake.picker.next(fake.files.addPicked('/gallery/clip.mp4', 'video clip.mp4'));
+    await addVideo();
+    await screen.findAllByTestId('video-view');
+    expect(await tileNames(2)).toHaveLength(2);
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.mp4`, `${DOCS}/clip.mp4`]);
+    expect(stored()).toEqual(['clip.mp4']);
+
+    await reopenCollection();
+    expect(await tileNames(1)).toHaveLength(1);
+  });
+
+  it('keeps a different file under a taken name apart, as its own tile', async () => {
+    collect('clip.mp4');
+    await openCollection();
+    fake.picker.next(fake.files.addPicked('/gallery/clip.mp4', 'other bytes'));
+    await addVideo();
+    await screen.findAllByTestId('video-view');
+    expect(await tileNames(2)).toHaveLength(2);
+    expect(stored()).toEqual(['clip.mp4', 'clip-2.mp4']);
+    expect(fake.files.contents.get(`${DOCS}/clip.mp4`)).toBe('video clip.mp4');
+  });
+
+  it('stores both names of two overlapping picks', async () => {
+    await openCollection();
+    await screen.findByText('No videos available');
+    const persisting = gate();
+    fake.prefs.gate = persisting.promise;
+    fake.picker.next(fake.files.addPicked('/gallery/a.mp4'), fake.files.addPicked('/gallery/b.mp4'));
+    await addVideo();
+    await addVideo();
+    expect(await tileNames(2)).toHaveLength(2);
+    await act(async () => persisting.open());
+    expect(stored()).toEqual(['a.mp4', 'b.mp4']);
+    await reopenCollection();
+    expect(await tileNames(2)).toHaveLength(2);
+  });
+
+  it('still stores the name when the screen was closed before the copy completed', async () => {
+    await openCollection();
+    const copying = gate();
+    fake.files.gate = copying.promise;
+    fake.picker.next(fake.files.addPicked('/gallery/late.mp4'));
+    await addVideo();
+    await userEvent.press(screen.getByLabelText('Back'));
+    await act(async () => copying.open());
+    expect(stored()).toEqual(['late.mp4']);
+    expect(fake.videoPlayers.created).toHaveLength(0);
+  });
+
+  it('tells when the copy fails and changes nothing', async () => {
+    collect('clip.mp4');
+    await openCollection();
+    await tileNames(1);
+    fake.files.failCopies = 1;
+    fake.picker.next(fake.files.addPicked('/gallery/big.mp4'));
+    await addVideo();
+    expect(
+      await screen.findByText('Could not add the video: Could not copy the file: no space left'),
+    ).toBeOnTheScreen();
+    expect(await tileNames(1)).toHaveLength(1);
+    expect(fake.videoPlayers.created).toHaveLength(1);
+    expect(stored()).toEqual(['clip.mp4']);
+  });
+
+  it('changes nothing when the picker is cancelled', async () => {
+    await openCollection();
+    await screen.findByText('No videos available');
+    await addVideo();
+    expect(fake.picker.requests).toEqual(['video']);
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    expect(screen.getByText('No videos available')).toBeOnTheScreen();
+    expect(fake.files.copies).toEqual([]);
+    expect(fake.prefs.entries.has(KEY)).toBe(false);
+  });
+
+  it('starts no pick when the dialog is dismissed by tapping outside it', async () => {
+    await openCollection();
+    await userEvent.press(screen.getByLabelText('Add video'));
+    const dialog = await screen.findByText('Select Video Source');
+    expect(dialog).toBeOnTheScreen();
+    await userEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    expect(fake.picker.requests).toEqual([]);
+    // The add button still opens it again.
+    await userEvent.press(screen.getByLabelText('Add video'));
+    expect(within(await screen.findByRole('button', { name: 'Gallery' })).getByText('Gallery')).toBeOnTheScreen();
+  });
+});

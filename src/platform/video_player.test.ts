@@ -1,0 +1,191 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { VideoPlayers } from './video_player.types';
+
+type Listener = (payload: Record<string, unknown>) => void;
+
+/** Stands in for expo-video's native player: events are sent by the test. */
+class MockPlatformPlayer {
+  status = 'loading';
+  currentTime = 0;
+  duration = 0;
+  loop = true;
+  volume = 0.3;
+  muted = true;
+  staysActiveInBackground = false;
+  calls: string[] = [];
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  constructor(readonly source: unknown) {}
+
+  addListener(event: string, listener: Listener) {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { remove: () => set.delete(listener) };
+  }
+
+  emit(event: string, payload: Record<string, unknown> = {}): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+  }
+
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
+  }
+
+  play(): void {
+    this.calls.push(`play@${this.currentTime}`);
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+  }
+
+  release(): void {
+    this.calls.push('release');
+  }
+}
+
+const mockPlatform: { players: MockPlatformPlayer[]; failCreate: Error | null } = { players: [], failCreate: null };
+
+jest.mock('expo-video', () => ({
+  createVideoPlayer: (source: unknown) => {
+    if (mockPlatform.failCreate) throw mockPlatform.failCreate;
+    const player = new MockPlatformPlayer(source);
+    mockPlatform.players.push(player);
+    return player;
+  },
+  VideoView: () => null,
+}));
+
+let appStateListener: ((state: AppStateStatus) => void) | null = null;
+
+beforeEach(() => {
+  mockPlatform.players = [];
+  mockPlatform.failCreate = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListener = listener as (state: AppStateStatus) => void;
+    return {
+      remove: () => {
+        appStateListener = null;
+      },
+    } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+
+// The real native module, not the shared fake the screens use.
+const { videoPlayers } = jest.requireActual<{ videoPlayers: () => VideoPlayers }>('./video_player');
+
+function ready(player: MockPlatformPlayer, duration = 8): void {
+  player.duration = duration;
+  player.status = 'readyToPlay';
+  player.emit('statusChange', { status: 'readyToPlay' });
+}
+
+describe('native video player', () => {
+  it('opens the file by its path, paused at the start, without looping, at full volume', async () => {
+    const player = videoPlayers().create('file:///docs/clip.mp4');
+    const native = mockPlatform.players[0]!;
+    expect(native.source).toEqual({ uri: 'file:///docs/clip.mp4' });
+    const init = player.initialize();
+    ready(native);
+    await init;
+    expect([native.loop, native.volume, native.muted]).toEqual([false, 1, false]);
+    expect(native.calls).toEqual([]);
+    expect(player.isPlaying).toBe(false);
+    player.release();
+  });
+
+  it.each([
+    [
+      'the platform reports an error',
+      () =>
+        mockPlatform.players[0]!.emit('statusChange', {
+          status: 'error',
+          error: { message: 'Source error: no such file' },
+        }),
+      'Source error: no such file',
+    ],
+    ['the platform player cannot be created', null, 'no decoder'],
+  ])('fails initialisation with the platform error when %s', async (_case, fail, message) => {
+    if (!fail) mockPlatform.failCreate = new Error('no decoder');
+    const player = videoPlayers().create('file:///docs/bad.mp4');
+    const init = player.initialize();
+    fail?.();
+    await expect(init).rejects.toThrow(message);
+    player.play();
+    expect(mockPlatform.players[0]?.calls ?? []).toEqual([]);
+    player.release();
+  });
+
+  it('starts a play that came before initialisation once it completes, and two taps cancel it', async () => {
+    const started = videoPlayers().create('file:///docs/a.mp4');
+    const cancelled = videoPlayers().create('file:///docs/b.mp4');
+    const inits = [started.initialize(), cancelled.initialize()];
+    started.play();
+    cancelled.play();
+    cancelled.pause();
+    expect(started.isPlaying).toBe(true);
+    expect(mockPlatform.players[0]!.calls).toEqual([]);
+    mockPlatform.players.forEach((p) => ready(p));
+    await Promise.all(inits);
+    expect(mockPlatform.players.map((p) => p.calls)).toEqual([['play@0'], []]);
+    expect([started.isPlaying, cancelled.isPlaying]).toEqual([true, false]);
+    started.release();
+    cancelled.release();
+  });
+
+  it('clears the flag at the end, and plays from the start on the next play', async () => {
+    const player = videoPlayers().create('file:///docs/a.mp4');
+    const native = mockPlatform.players[0]!;
+    const init = player.initialize();
+    ready(native, 5);
+    await init;
+    player.play();
+    native.currentTime = 5;
+    native.emit('playingChange', { isPlaying: false });
+    native.emit('playToEnd');
+    expect(player.isPlaying).toBe(false);
+    player.play();
+    expect(native.calls).toEqual(['play@0', 'play@0']);
+    expect(player.isPlaying).toBe(true);
+    player.release();
+  });
+
+  it('pauses playing players for the background and resumes only those on return', async () => {
+    const playing = videoPlayers().create('file:///docs/a.mp4');
+    const paused = videoPlayers().create('file:///docs/b.mp4');
+    const inits = [playing.initialize(), paused.initialize()];
+    mockPlatform.players.forEach((p) => ready(p));
+    await Promise.all(inits);
+    playing.play();
+    const [a, b] = mockPlatform.players;
+
+    appStateListener?.('background');
+    // A late report of the earlier play must not undo the pause.
+    a!.emit('playingChange', { isPlaying: true });
+    expect(a!.calls).toEqual(['play@0', 'pause']);
+    appStateListener?.('active');
+    expect(a!.calls).toEqual(['play@0', 'pause', 'play@0']);
+    expect(b!.calls).toEqual([]);
+    expect([playing.isPlaying, paused.isPlaying]).toEqual([true, false]);
+    expect([a!.staysActiveInBackground, b!.staysActiveInBackground]).toEqual([true, true]);
+    playing.release();
+    paused.release();
+  });
+
+  it('releases a player while it is initialising and stops following the app state', async () => {
+    const player = videoPlayers().create('file:///docs/a.mp4');
+    const native = mockPlatform.players[0]!;
+    const init = player.initialize();
+    player.play();
+    expect(appStateListener).not.toBeNull();
+    player.release();
+    expect(native.calls).toEqual(['release']);
+    expect(native.listenerCount()).toBe(0);
+    expect(appStateListener).toBeNull();
+    await expect(init).rejects.toThrow('The video player was released');
+    ready(native);
+    expect(native.calls).toEqual(['release']);
+  });
+});

@@ -1,0 +1,25 @@
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+type Props = {
+  title: string;
+  backgroundColor: string;
+  /** Colour of the title and the back arrow. */
+  color: string;
+  onBack: () => void;
+};
+
+/** A classic top app bar with the Android back arrow, below the status bar. */
+export function AppBar({ title, backgroundColor, color, onBack }: Props) {
+  return (
+    <Appbar.Header style={{ backgroundColor }}>
+      {/* Material's arrow-back rather than Paper's own icon, whose font is not loaded. */}
+      <Appbar.Action icon="arrow-back" color={color} accessibilityLabel="Back" onPress={onBack} />
+      <Appbar.Content title={title} color={color} titleStyle={styles.title} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '500' },
+});
