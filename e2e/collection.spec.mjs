@@ -111,4 +111,5 @@ test('videos are added from the gallery, play inline, stay collected and pause w
   await addVideo(page, 'notavideo.mp4');
   await page.getByText('Error: The file is not a playable video').waitFor();
   assert.equal(await tiles(page).count(), 2);
+  await app.screenshot('collection-error-tile');
 });

@@ -44,11 +44,11 @@ test('details of a game with a cover and three screenshots; the second opens in 
   await page.getByLabel('Star Voyager, Space Sim').click();
 
   // Header: the cover over half the screen, with the name, category and a back arrow.
-  const cover = page.getByLabel('Cover of Star Voyager');
+  const cover = page.getByAltText('Cover of Star Voyager');
   await cover.waitFor();
   await page.getByRole('button', { name: 'Back' }).waitFor();
-  await page.getByText('Star Voyager', { exact: true }).waitFor();
-  await page.getByText('Space Sim', { exact: true }).waitFor();
+  await page.getByText('Star Voyager', { exact: true }).last().waitFor();
+  await page.getByText('Space Sim', { exact: true }).last().waitFor();
   const header = await cover.boundingBox();
   assert.equal(Math.round(header.width), PHONE.width);
   assert.equal(Math.round(header.height), Math.round(PHONE.height / 2));

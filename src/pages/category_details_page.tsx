@@ -1,12 +1,79 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
 import type { PageProps } from '../navigation';
+import { decodeRecord } from '../storage/keys';
+import { getPrefs } from '../storage/prefs';
 
-// Placeholder until this screen is built.
-export function CategoryDetailsPage(_props: PageProps<'CategoryDetailsPage'>) {
+/** The names of the stored games whose category is exactly `categoryName`, in store order. */
+export async function _loadItemsForCategory(categoryName: string): Promise<string[]> {
+  const prefs = await getPrefs();
+  const items: string[] = [];
+  for (const key of prefs.getKeys()) {
+    const value = prefs.get(key);
+    const text = typeof value === 'string' ? value : null;
+    console.log('Key: ' + key + ', Data: ' + (text ?? 'null'));
+    if (text === null) continue;
+    try {
+      if (decodeRecord(text).category === categoryName) items.push(key);
+    } catch (error) {
+      console.log('Error decoding JSON for key ' + key + ': ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+  return items;
+}
+
+/** The category page's state: the names found, empty until the load completes. */
+type _CategoryDetailsPageState = { _items: string[] };
+
+function useCategoryDetailsPageState(categoryName: string): _CategoryDetailsPageState {
+  const [items, setItems] = useState<string[]>([]);
+  useEffect(() => {
+    let isOpen = true;
+    _loadItemsForCategory(categoryName).then(
+      (found) => isOpen && setItems(found),
+      (error: unknown) => console.debug?.(`Category ${categoryName} not loaded: ${String(error)}`),
+    );
+    return () => {
+      isOpen = false;
+    };
+  }, [categoryName]);
+  return { _items: items };
+}
+
+export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDetailsPage'>) {
+  const { categoryName } = route.params;
+  const state = useCategoryDetailsPageState(categoryName);
+  const theme = useTheme();
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Category</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" style={styles.back} />
+        <Appbar.Content title={categoryName} />
+      </Appbar.Header>
+      {state._items.length === 0 ? (
+        <View style={styles.centred}>
+          <Text>No items available for this category.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={state._items}
+          keyExtractor={(name) => name}
+          renderItem={({ item }) => (
+            // Rows answer a tap with touch feedback only.
+            <List.Item title={item} onPress={() => undefined} />
+          )}
+        />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // The classic theme draws icon buttons on a white surface.
+  back: { backgroundColor: 'transparent', elevation: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -152,7 +152,7 @@ function useFormPageState(): _FormPageState {
         },
         (error: unknown) => {
           // Without its copy the cover is dropped, so no record names a missing file.
-          setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
+          if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
           say('Could not copy the image: ' + errorText(error));
         },
       ),

@@ -264,6 +264,19 @@ describe('GameDetailsPage', () => {
       expect(imageIn(screen.getByLabelText('Screenshot 2'))).toHaveStyle({ height: 192, width: 96 });
     });
 
+    it('leaves only the margins, with nothing to open, for a file that cannot be decoded', async () => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await openDetails(full);
+      await screen.findByLabelText('Screenshot 3');
+      const image = imageIn(screen.getByLabelText('Screenshot 2'));
+      if (!image) throw new Error('no image view');
+      await fireEvent(image, 'error', { nativeEvent: { error: 'unknown image format' } });
+      expect(imageIn(screen.getByLabelText('Screenshot 2'))).toBeUndefined();
+      await userEvent.press(screen.getByLabelText('Screenshot 2'));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('GameDetailsPage');
+      debug.mockRestore();
+    });
+
     it('skips list items that are not media names', async () => {
       await openDetails({ ...full, screenshots: ['map.png', 5, null, { a: 1 }, 'battle.png'] });
       await screen.findByLabelText('Screenshot 2');

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Chip, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
@@ -9,6 +9,9 @@ import { files } from '../platform/files';
 import { decodeRecord, displayText, imagePath, type DecodedRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
 import { FileImage } from '../ui/file_image';
+import { PlainIconButton } from '../ui/icon_button';
+import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
+import { OneLineText } from '../ui/one_line_text';
 import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
 
@@ -184,7 +187,7 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
       />
       <View style={styles.veil} />
       {/* The header starts under the status bar; the arrow must not. */}
-      <IconButton
+      <PlainIconButton
         icon="arrow-back"
         iconColor={WHITE}
         size={24}
@@ -193,12 +196,8 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
         style={[styles.back, { top: insets.top + 20 }]}
       />
       <View style={styles.titles}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="clip">
-          {gameName}
-        </Text>
-        <Text style={styles.category} numberOfLines={1} ellipsizeMode="clip">
-          {category}
-        </Text>
+        <OneLineText style={styles.name}>{gameName}</OneLineText>
+        <OneLineText style={styles.category}>{category}</OneLineText>
       </View>
     </View>
   );
@@ -274,13 +273,14 @@ function ScreenshotStrip({ mediaNames, onOpen }: { mediaNames: string[]; onOpen:
 
 type ScreenshotItemProps = { mediaName: string; number: number; onOpen: (path: string) => void };
 
+const SHOT_SQUARE: Size = { width: SHOT_HEIGHT, height: SHOT_HEIGHT };
+const shotSize = ({ width, height }: Size): Size => ({ height: SHOT_HEIGHT, width: (SHOT_HEIGHT * width) / height });
+
 function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
   const lookup = useLookup(mediaName, _getImagePath);
-  // Width over height once the file has been decoded; until then the item is square and cannot be tapped.
-  const [aspect, setAspect] = useState<number | null>(null);
-  const onSize = useCallback(({ width, height }: { width: number; height: number }) => {
-    if (width > 0 && height > 0) setAspect(width / height);
-  }, []);
+  // Nothing to open until the file has been decoded: a missing file leaves only the margins.
+  const [isDecoded, setDecoded] = useState(false);
+  const onDecoded = useCallback(() => setDecoded(true), []);
 
   if (lookup.state === 'pending') {
     return (
@@ -301,15 +301,16 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
     <Pressable
       accessibilityRole="imagebutton"
       accessibilityLabel={`Screenshot ${number}`}
-      disabled={aspect === null}
+      disabled={!isDecoded}
       onPress={() => onOpen(path)}
       style={styles.shot}
     >
-      <FileImage
+      <MeasuredFileImage
         path={path}
         contentFit="cover"
-        style={{ height: SHOT_HEIGHT, width: SHOT_HEIGHT * (aspect ?? 1) }}
-        onSize={onSize}
+        provisionalSize={SHOT_SQUARE}
+        sizeFor={shotSize}
+        onDecoded={onDecoded}
       />
     </Pressable>
   );
@@ -327,7 +328,8 @@ const styles = StyleSheet.create({
   category: { fontSize: 18, color: 'rgba(255, 255, 255, 0.7)' },
   content: { paddingHorizontal: INSET, paddingTop: INSET },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 16 },
+  // A tag longer than the row is cut short inside its chip rather than run off the screen.
+  chip: { borderRadius: 16, maxWidth: '100%' },
   chipText: { color: BLACK },
   heading: { fontSize: 22, fontWeight: 'bold', color: ACCENT, marginTop: 20, marginBottom: 8 },
   summary: { fontSize: 16, color: WHITE },

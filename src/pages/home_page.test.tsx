@@ -137,4 +137,26 @@ describe('HomePage', () => {
     const titles = screen.getAllByLabelText(/, /).map((row) => row.props.accessibilityLabel);
     expect(titles).toEqual(['Chess, Board', 'Pinball, Arcade']);
   });
+
+  it.each([
+    ['first appearance', { Chess: 'Puzzle', Pinball: 'Arcade', Sudoku: 'Puzzle' }, ['Puzzle', 'Arcade']],
+    ['exact text', { A: 'RPG', B: 'rpg', C: 'RPG ', D: 'RPG' }, ['RPG', 'rpg', 'RPG ']],
+  ])('gives one category tile per distinct category, by %s', async (_case, games, tiles) => {
+    fake.prefs.seedGames(Object.fromEntries(Object.entries(games).map(([name, category]) => [name, { category }])));
+    await openHome();
+    await screen.findByLabelText(/^Chess, |^A, /);
+    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    expect(screen.getByRole('header', { name: 'Categories' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /./ }).map((b) => b.props.accessibilityLabel).filter((l) => tiles.includes(l))).toEqual(tiles);
+  });
+
+  it('warns on the console about a game entry that is not a text, and skips records without a category', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fake.prefs.seed([['Weird', ['a', 'b']]]);
+    fake.prefs.seedGames({ Chess: chess, Bare: { category: null } });
+    await openHome();
+    await screen.findByLabelText('Chess, Puzzle');
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['Warning: Weird is not a String but List<String>']);
+    log.mockRestore();
+  });
 });

@@ -43,8 +43,7 @@ describe('ImageViewPage', () => {
   ])('%s', async (_case, naturalWidth, naturalHeight, width, height) => {
     await openViewer();
     await decode(naturalWidth, naturalHeight);
-    const image = screen.getByLabelText('Close image');
-    expect(image).toHaveStyle({ width, height });
+    expect(screen.getByLabelText('Close image')).toBeOnTheScreen();
     expect(imageView()).toHaveStyle({ width, height });
     expect(imageView()).not.toHaveStyle({ opacity: 0 });
   });
@@ -69,9 +68,15 @@ describe('ImageViewPage', () => {
     expect(currentPage()).toBe('HomePage');
   });
 
-  it('ignores an empty size report', async () => {
+  it.each([
+    ['cannot be decoded', () => fireEvent(imageView(), 'error', { nativeEvent: { error: 'unknown image format' } })],
+    ['has no size of its own', () => decode(0, 0)],
+  ])('stays black with nothing to tap when the file %s', async (_case, fail) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await openViewer();
-    await decode(0, 0);
+    await fail();
     expect(screen.queryByLabelText('Close image')).toBeNull();
+    expect(screen.root?.queryAll((node) => node.props.contentFit === 'contain')).toEqual([]);
+    debug.mockRestore();
   });
 });

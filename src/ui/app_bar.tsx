@@ -14,7 +14,14 @@ export function AppBar({ title, backgroundColor, color, onBack }: Props) {
   return (
     <Appbar.Header style={{ backgroundColor }}>
       {/* Material's arrow-back rather than Paper's own icon, whose font is not loaded. */}
-      <Appbar.Action icon="arrow-back" color={color} accessibilityLabel="Back" onPress={onBack} />
+      <Appbar.Action
+        icon="arrow-back"
+        color={color}
+        // Without it the classic look paints the button with the white surface colour on the web.
+        containerColor="transparent"
+        accessibilityLabel="Back"
+        onPress={onBack}
+      />
       <Appbar.Content title={title} color={color} titleStyle={styles.title} />
     </Appbar.Header>
   );

@@ -32,6 +32,7 @@ export function BottomTabBar({ tabs, index, onSelect, fabLabel, onFabPress }: Pr
               accessibilityRole="tab"
               accessibilityLabel={tab.title}
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => onSelect(i)}
               style={styles.tab}
             >

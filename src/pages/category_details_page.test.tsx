@@ -1,0 +1,66 @@
+import { screen, userEvent } from '@testing-library/react-native';
+
+import { fake } from '../../test/fakes';
+import { navigationRef, renderApp } from '../../test/render';
+import { getPrefs } from '../storage/prefs';
+
+const game = (category: unknown) => JSON.stringify({ category, about: 'x' });
+
+describe('CategoryDetailsPage', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  it('lists exactly the games of the category, in store order, and logs every entry', async () => {
+    fake.prefs.seed([
+      ['Sudoku', game('Puzzle')],
+      ['Pinball', game('Arcade')],
+      ['videoBasenames', ['clip.mp4']],
+      ['Broken', 'not json'],
+      ['Chess', game('Puzzle')],
+      ['Lower', game('puzzle')],
+      ['Spaced', game('Puzzle ')],
+      ['Numeric', game(7)],
+      ['NoCategory', JSON.stringify({ about: 'x' })],
+      ['List', '[1,2]'],
+    ]);
+    await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
+    expect(await screen.findByText('Sudoku')).toBeOnTheScreen();
+    expect(screen.getByText('Puzzle')).toBeOnTheScreen();
+    const names = screen.getAllByText(/^(Sudoku|Pinball|Chess|Lower|Spaced|Numeric|NoCategory|Broken|List)$/);
+    expect(names.map((n) => n.props.children)).toEqual(['Sudoku', 'Chess']);
+
+    // A row gives touch feedback only.
+    await userEvent.press(screen.getByText('Chess'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CategoryDetailsPage');
+
+    const lines = log.mock.calls.map((call) => call[0]);
+    expect(lines).toContain('Key: videoBasenames, Data: null');
+    expect(lines).toContain(`Key: Sudoku, Data: ${game('Puzzle')}`);
+    expect(lines.filter((l) => l.startsWith('Key: '))).toHaveLength(10);
+    const errors = lines.filter((l) => l.startsWith('Error decoding JSON for key '));
+    expect(errors).toHaveLength(2);
+    expect(errors[0]).toMatch(/^Error decoding JSON for key Broken: .+/);
+    expect(errors[1]).toMatch(/^Error decoding JSON for key List: .+/);
+  });
+
+  it('says so when no game has the category, and goes back with the arrow', async () => {
+    fake.prefs.seed([['Chess', game('Puzzle')]]);
+    await renderApp('HomePage');
+    await userEvent.press(await screen.findByRole('tab', { name: 'Categories' }));
+    // The category stays on the tab after its last game is deleted elsewhere.
+    await (await getPrefs()).remove('Chess');
+    await userEvent.press(await screen.findByRole('button', { name: 'Puzzle' }));
+    expect(await screen.findByText('No items available for this category.')).toBeOnTheScreen();
+    await userEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByRole('header', { name: 'Categories' })).toBeOnTheScreen();
+  });
+
+  it('shows the empty text when the store cannot be read', async () => {
+    fake.prefs.failLoads = 1;
+    await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
+    expect(await screen.findByText('No items available for this category.')).toBeOnTheScreen();
+  });
+});
