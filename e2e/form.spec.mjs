@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, openApp, record } from './harness.mjs';
+import { chooseFiles, openApp, record, storedEntries } from './harness.mjs';
 
 const FIELDS = [
   ['Game Name', 'Chess'],
@@ -21,29 +20,7 @@ const FIELDS = [
   ['Game Sharing Links', 'none'],
 ];
 
-async function choose(page, control, files) {
-  const chooser = page.waitForEvent('filechooser');
-  await control.click();
-  await (await chooser).setFiles(files.map((name) => join(FIXTURES, name)));
-}
-
-/** The stored entries, read from the page's own IndexedDB. */
-function storedEntries(page) {
-  return page.evaluate(async () => {
-    const db = await new Promise((ok, fail) => {
-      const req = indexedDB.open('zorvane', 1);
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    const rows = await new Promise((ok, fail) => {
-      const req = db.transaction('entries').objectStore('entries').index('bySeq').getAll();
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    db.close();
-    return rows.map((row) => [row.key, row.value]);
-  });
-}
+const choose = chooseFiles;
 
 const imagesLoaded = (page) =>
   page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));

@@ -1,34 +1,20 @@
 // Shared set-up for the browser journeys: one static server and one Chromium per test file,
 // a fresh browser context (empty storage) per journey, at a phone-sized viewport.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { after } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { launchChromium, PHONE, seedInPage } from './browser.mjs';
+
+export { chromiumPath, PHONE, record } from './browser.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const FIXTURES = join(here, 'fixtures');
 export const SHOTS = resolve(process.env.E2E_SHOTS ?? join(here, '.out', 'screenshots'));
 const DIST = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
-
-export const PHONE = { width: 412, height: 915 };
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not under this name; try the next
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
-}
 
 let shared = null;
 
@@ -44,19 +30,7 @@ async function sharedBrowser() {
   if (!shared) {
     shared = (async () => {
       const server = await startStaticServer(DIST);
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--autoplay-policy=no-user-gesture-required',
-        ],
-      });
+      const browser = await launchChromium();
       return { server, browser };
     })();
   }
@@ -86,6 +60,7 @@ export async function openApp(t, { viewport = PHONE } = {}) {
   const app = {
     page,
     context,
+    browser,
     url: server.url,
     consoleLines,
     /** Loads the app afresh at the welcome screen. */
@@ -117,60 +92,49 @@ export async function openApp(t, { viewport = PHONE } = {}) {
   return app;
 }
 
-/** Runs in the page: puts entries into IndexedDB and files (base64) into the private file system. */
-async function seedInPage({ entries, files }) {
-  const db = await new Promise((ok, fail) => {
-    const req = indexedDB.open('zorvane', 1);
-    req.onupgradeneeded = () => {
-      const store = req.result.createObjectStore('entries', { keyPath: 'key' });
-      store.createIndex('bySeq', 'seq', { unique: true });
-    };
-    req.onsuccess = () => ok(req.result);
-    req.onerror = () => fail(req.error);
-  });
-  await new Promise((ok, fail) => {
-    const tx = db.transaction('entries', 'readwrite');
-    const store = tx.objectStore('entries');
-    const last = store.index('bySeq').openCursor(null, 'prev');
-    last.onsuccess = () => {
-      let seq = last.result ? last.result.value.seq : 0;
-      for (const [key, value] of entries) {
-        seq += 1;
-        store.put({ key, seq, kind: typeof value === 'string' ? 'text' : 'list', value });
-      }
-    };
-    tx.oncomplete = ok;
-    tx.onerror = () => fail(tx.error);
-  });
-  db.close();
-  const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle('documents', { create: true });
-  for (const [name, base64] of Object.entries(files)) {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }
+/** Picks real fixture files through the browser's file chooser opened by `control`. */
+export async function chooseFiles(page, control, names) {
+  const chooser = page.waitForEvent('filechooser');
+  await control.click();
+  await (await chooser).setFiles(names.map((name) => (name.startsWith('/') ? name : join(FIXTURES, name))));
 }
 
-/** A game record in the stored format, with every text filled in. */
-export function record(overrides = {}) {
-  return JSON.stringify({
-    category: 'Puzzle',
-    about: 'A game.',
-    tags: 'Strategy',
-    levels: '10',
-    review: 'Great',
-    downloads: '1M',
-    rating: '4.5',
-    ageRating: '3+',
-    numberOfPlayers: '2',
-    gameSize: '50 MB',
-    difficultyLevel: 'Hard',
-    gameModes: 'Versus',
-    gameSharingLinks: 'none',
-    coverImage: null,
-    screenshots: [],
-    ...overrides,
+/** The stored entries as `[key, value]`, in stored order, read from the page's own IndexedDB. */
+export function storedEntries(page) {
+  return page.evaluate(async () => {
+    const db = await new Promise((ok, fail) => {
+      const req = indexedDB.open('zorvane', 1);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const rows = await new Promise((ok, fail) => {
+      const req = db.transaction('entries').objectStore('entries').index('bySeq').getAll();
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    db.close();
+    return rows.map((row) => [row.key, row.value]);
   });
+}
+
+export const FORM_LABELS = [
+  'Game Name',
+  'Game Category',
+  'About Game',
+  'Game Tags',
+  'Game Levels',
+  'Add Your Review',
+  'Downloads',
+  'Rating',
+  'Age Rating',
+  'Number of Players',
+  'Game Size',
+  'Difficulty Level',
+  'Game Modes',
+  'Game Sharing Links',
+];
+
+/** Fills the fourteen fields of the open form, in order. */
+export async function fillForm(page, texts) {
+  for (const [i, label] of FORM_LABELS.entries()) await page.getByLabel(label, { exact: true }).fill(texts[i]);
 }

@@ -64,7 +64,7 @@ const sqliteBackend: PrefsBackend = {
         text,
       );
     } catch (error) {
-      throw new StorageError(describe('Could not save', error), { cause: error });
+      throw new StorageError(describe(error), { cause: error });
     }
   },
   async remove(key: string) {
@@ -72,13 +72,14 @@ const sqliteBackend: PrefsBackend = {
       const db = await open();
       await db.runAsync('DELETE FROM entries WHERE key = ?', key);
     } catch (error) {
-      throw new StorageError(describe('Could not delete', error), { cause: error });
+      throw new StorageError(describe(error), { cause: error });
     }
   },
 };
 
-function describe(what: string, error: unknown): string {
-  return `${what}: ${error instanceof Error ? error.message : String(error)}`;
+function describe(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return /SQLITE_FULL|disk is full/i.test(message) ? 'The device storage is full' : message;
 }
 
 export function prefsBackend(): PrefsBackend {

@@ -26,6 +26,7 @@ function open(): Promise<IDBDatabase> {
       };
       req.onsuccess = () => {
         const db = req.result;
+        askToKeepStorage();
         // Another tab upgrading the schema must not be blocked by us.
         db.onversionchange = () => db.close();
         resolve(db);
@@ -52,11 +53,17 @@ async function commit(work: (store: IDBObjectStore) => void): Promise<void> {
   });
 }
 
-function describe(what: string, error: unknown): string {
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') {
-    return `${what}: the device storage is full`;
-  }
-  return `${what}: ${error instanceof Error ? error.message : String(error)}`;
+function describe(error: unknown): string {
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'The device storage is full';
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Without this the browser may evict the catalogue under storage pressure.
+function askToKeepStorage(): void {
+  navigator.storage?.persist?.().then(
+    (isPersisted) => isPersisted || console.debug?.('Storage may be cleared by the browser under pressure'),
+    (error: unknown) => console.debug?.(`Persistent storage not granted: ${String(error)}`),
+  );
 }
 
 const indexedDbBackend: PrefsBackend = {
@@ -67,7 +74,7 @@ const indexedDbBackend: PrefsBackend = {
       const rows = await request(tx.objectStore(STORE).index(BY_SEQ).getAll() as IDBRequest<Row[]>);
       return rows.map((row): StoredEntry => [row.key, row.value]);
     } catch (error) {
-      throw new StorageError(describe('Could not read the catalogue', error), { cause: error });
+      throw new StorageError(`Could not read the catalogue: ${describe(error)}`, { cause: error });
     }
   },
   async write(key: string, value: StoredValue) {
@@ -91,7 +98,7 @@ const indexedDbBackend: PrefsBackend = {
         };
       });
     } catch (error) {
-      throw new StorageError(describe('Could not save', error), { cause: error });
+      throw new StorageError(describe(error), { cause: error });
     }
   },
   async remove(key: string) {
@@ -100,7 +107,7 @@ const indexedDbBackend: PrefsBackend = {
         store.delete(key);
       });
     } catch (error) {
-      throw new StorageError(describe('Could not delete', error), { cause: error });
+      throw new StorageError(describe(error), { cause: error });
     }
   },
 };

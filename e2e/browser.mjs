@@ -1,0 +1,107 @@
+// Browser pieces shared by the journeys and the benchmark: finding and launching Debian's Chromium,
+// and writing stored entries and files in the app's own format. Free of node:test, so plain scripts can use it.
+import { execFileSync } from 'node:child_process';
+
+import { chromium } from 'playwright-core';
+
+export const PHONE = { width: 412, height: 915 };
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not under this name; try the next
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+/** A browser whose storage lives in `profileDir`, so it outlives the browser process. */
+export function launchPersistentChromium(profileDir) {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
+/**
+ * Runs in the page: puts entries into IndexedDB and files (base64) into the private file system.
+ * Entries go in one transaction, after the highest sequence number stored so far.
+ */
+export async function seedInPage({ entries, files }) {
+  const db = await new Promise((ok, fail) => {
+    const req = indexedDB.open('zorvane', 1);
+    req.onupgradeneeded = () => {
+      const store = req.result.createObjectStore('entries', { keyPath: 'key' });
+      store.createIndex('bySeq', 'seq', { unique: true });
+    };
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => fail(req.error);
+  });
+  await new Promise((ok, fail) => {
+    const tx = db.transaction('entries', 'readwrite');
+    const store = tx.objectStore('entries');
+    const last = store.index('bySeq').openCursor(null, 'prev');
+    last.onsuccess = () => {
+      let seq = last.result ? last.result.value.seq : 0;
+      for (const [key, value] of entries) {
+        seq += 1;
+        store.put({ key, seq, kind: typeof value === 'string' ? 'text' : 'list', value });
+      }
+    };
+    tx.oncomplete = ok;
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('documents', { create: true });
+  for (const [name, base64] of Object.entries(files)) {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }
+}
+
+/** A game record in the stored format, with every text filled in. */
+export function record(overrides = {}) {
+  return JSON.stringify({
+    category: 'Puzzle',
+    about: 'A game.',
+    tags: 'Strategy',
+    levels: '10',
+    review: 'Great',
+    downloads: '1M',
+    rating: '4.5',
+    ageRating: '3+',
+    numberOfPlayers: '2',
+    gameSize: '50 MB',
+    difficultyLevel: 'Hard',
+    gameModes: 'Versus',
+    gameSharingLinks: 'none',
+    coverImage: null,
+    screenshots: [],
+    ...overrides,
+  });
+}
