@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, PHONE, record } from './harness.mjs';
+import { fillForm, openApp, PHONE, record } from './harness.mjs';
 
 // A finger dragged from right to left across the middle of the screen.
 async function swipeLeft(page) {
   const cdp = await page.context().newCDPSession(page);
-  const y = PHONE.height / 2;
+  const y = PHONE.height * 0.7;
   const touch = (type, x) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', PHONE.width - 40);
@@ -53,4 +53,32 @@ test('the Categories tab, reached by swiping, lists categories by first appearan
 
   await page.getByLabel('Back').click();
   await page.getByRole('heading', { name: 'Categories' }).waitFor();
+});
+
+test('games added through the form show up as category tiles, and a tile lists them in the order added', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.home();
+  for (const [name, category] of [
+    ['Sudoku', 'Puzzle'],
+    ['Pinball', 'Arcade'],
+    ['Chess', 'Puzzle'],
+  ]) {
+    await page.getByLabel('Add game').click();
+    await fillForm(page, [name, category, ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)]);
+    await page.getByRole('button', { name: 'Save Game' }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByLabel(`${name}, ${category}`).waitFor();
+  }
+  // With pages to go forward to in the browser history, the swipe still only changes the tab.
+  await swipeLeft(page);
+  assert.ok(page.url().endsWith('/home'), page.url());
+  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('Categories'));
+  const tiles = await page
+    .getByRole('button', { name: /^(Puzzle|Arcade)$/ })
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  assert.deepEqual(tiles, ['Puzzle', 'Arcade']);
+  await page.getByRole('button', { name: 'Puzzle' }).click();
+  await page.getByText('Chess', { exact: true }).waitFor();
+  assert.deepEqual(await page.getByText(/^(Sudoku|Pinball|Chess)$/).allTextContents(), ['Sudoku', 'Chess']);
 });

@@ -5,6 +5,9 @@ import type { AppLinking } from './linking.types';
  * pops the top page. A reload starts again at the welcome screen.
  */
 export function appLinking(): AppLinking {
+  // A sideways swipe between the tabs must not turn into the browser's own back/forward gesture.
+  document.documentElement.style.overscrollBehaviorX = 'none';
+  document.body.style.overscrollBehaviorX = 'none';
   if (window.location.pathname !== '/' || window.location.search || window.location.hash) {
     window.history.replaceState(null, '', '/');
   }
