@@ -251,31 +251,8 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
             _buildTextField(state, label, (text) => state._setFieldText(label, text)),
           )}
         </View>
-        <Button
-          mode="contained"
-          buttonColor={ACCENT}
-          textColor={BLACK}
-          uppercase={false}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={() => run(state._pickMultipleScreenshots)}
-        >
-          Upload Screenshots
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={ACCENT}
-          textColor={BLACK}
-          uppercase={false}
-          loading={state.isSaving}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={() => run(() => state._saveGameData(navigation))}
-        >
-          Save Game
-        </Button>
+        {_buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots))}
+        {_buildButton('Save Game', () => run(() => state._saveGameData(navigation)), state.isSaving)}
       </ScrollView>
       <Snackbar
         visible={state.message !== null}
@@ -326,6 +303,25 @@ function _buildTextField(
       onSaved={onSaved}
       isLast={label === FIELDS[FIELDS.length - 1]}
     />
+  );
+}
+
+// Both buttons are amber with black labels and always enabled.
+function _buildButton(label: string, onPress: () => void, isLoading = false) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={ACCENT}
+      textColor={BLACK}
+      uppercase={false}
+      loading={isLoading}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
   );
 }
 
