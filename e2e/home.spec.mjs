@@ -87,3 +87,32 @@ test('the browser back button pops pages and leaves the home screen in place', a
   await page.getByLabel('Chess, Puzzle').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Get started' }).count(), 0);
 });
+
+test('a large photo is drawn as a small copy in its row, and one that is no picture leaves the square empty', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
+  await app.seed(
+    [
+      ['Vista', record({ coverImage: 'landscape.jpg' })],
+      ['Fake', record({ coverImage: 'notanimage.png' })],
+      ['Tiny', record({ coverImage: 'small.png' })],
+    ],
+    { 'landscape.jpg': fixture('landscape.jpg'), 'notanimage.png': fixture('notanimage.png'), 'small.png': fixture('small.png') },
+  );
+  await app.home();
+  const size = (label) =>
+    page.getByLabel(label).getByAltText('Cover').evaluate(async (img) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+  // 1600×900 scaled so its shorter side fills the 60-pixel square: the 16:9 shape is kept.
+  assert.deepEqual(await size('Vista, Puzzle'), [107, 60]);
+  // A picture about that small already is drawn from the file itself.
+  assert.deepEqual(await size('Tiny, Puzzle'), [120, 80]);
+  // The rows above and below are drawn and its own path lookup is over: nothing stands in its square.
+  const fake = page.getByLabel('Fake, Puzzle');
+  await fake.getByRole('progressbar').waitFor({ state: 'detached' });
+  assert.equal(await fake.getByAltText('Cover').count(), 0);
+  assert.equal(await fake.getByLabel('No cover').count(), 0);
+});

@@ -1,4 +1,4 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { fake } from '../../test/fakes';
 import { navigationRef, renderApp } from '../../test/render';
@@ -44,6 +44,28 @@ describe('CategoryDetailsPage', () => {
     expect(errors).toHaveLength(2);
     expect(errors[0]).toMatch(/^Error decoding JSON for key Broken: .+/);
     expect(errors[1]).toMatch(/^Error decoding JSON for key List: .+/);
+  });
+
+  it('logs every entry of a long catalogue once, in store order, while the list is already drawn', async () => {
+    // A console that takes a millisecond a line, as a phone's log does with whole records.
+    log.mockImplementation(() => {
+      const until = Date.now() + 1;
+      while (Date.now() < until);
+    });
+    const entries: [string, string][] = Array.from({ length: 400 }, (_, i) => [
+      `Game ${i}`,
+      i === 300 ? 'not json' : game(i % 2 === 0 ? 'Puzzle' : 'Arcade'),
+    ]);
+    fake.prefs.seed(entries);
+    await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
+    expect(await screen.findByText('Game 0')).toBeOnTheScreen();
+    expect(screen.queryByText('Game 1')).toBeNull();
+
+    const expected = entries.flatMap(([key, text]) =>
+      text === 'not json' ? [`Key: ${key}, Data: ${text}`, expect.stringMatching(/^Error decoding JSON for key Game 300: .+/)] : [`Key: ${key}, Data: ${text}`],
+    );
+    await waitFor(() => expect(log).toHaveBeenCalledTimes(expected.length), { timeout: 5000 });
+    expect(log.mock.calls.map((call) => call[0])).toEqual(expected);
   });
 
   it('says so when no game has the category, and goes back with the arrow', async () => {

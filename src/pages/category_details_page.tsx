@@ -6,21 +6,55 @@ import type { PageProps } from '../navigation';
 import { decodeRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
 
+// Every stored entry is logged whole: with thousands of games that is megabytes of console text,
+// which takes longer than the whole walk. The first lines go out at once (all of them for a
+// catalogue of ordinary size); the rest follow in order, in short slices once the screen has drawn.
+const LINES_AT_ONCE = 256;
+const SLICE_MS = 8;
+const logQueue: string[] = [];
+let logNext = 0;
+let isSliceScheduled = false;
+
+function writeLines(lines: readonly string[]): void {
+  for (const line of lines) logQueue.push(line);
+  if (isSliceScheduled) return;
+  const atOnce = Math.min(logQueue.length, logNext + LINES_AT_ONCE);
+  while (logNext < atOnce) console.log(logQueue[logNext++]);
+  writeSlice();
+}
+
+function writeSlice(): void {
+  isSliceScheduled = false;
+  const until = Date.now() + SLICE_MS;
+  while (logNext < logQueue.length) {
+    if (Date.now() >= until) {
+      isSliceScheduled = true;
+      setTimeout(writeSlice, 0);
+      return;
+    }
+    console.log(logQueue[logNext++]);
+  }
+  logQueue.length = 0;
+  logNext = 0;
+}
+
 /** The names of the stored games whose category is exactly `categoryName`, in store order. */
 export async function _loadItemsForCategory(categoryName: string): Promise<string[]> {
   const prefs = await getPrefs();
   const items: string[] = [];
+  const lines: string[] = [];
   for (const key of prefs.getKeys()) {
     const value = prefs.get(key);
     const text = typeof value === 'string' ? value : null;
-    console.log('Key: ' + key + ', Data: ' + (text ?? 'null'));
+    lines.push('Key: ' + key + ', Data: ' + (text ?? 'null'));
     if (text === null) continue;
     try {
       if (decodeRecord(text).category === categoryName) items.push(key);
     } catch (error) {
-      console.log('Error decoding JSON for key ' + key + ': ' + (error instanceof Error ? error.message : String(error)));
+      lines.push('Error decoding JSON for key ' + key + ': ' + (error instanceof Error ? error.message : String(error)));
     }
   }
+  writeLines(lines);
   return items;
 }
 

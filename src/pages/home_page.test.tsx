@@ -138,6 +138,26 @@ describe('HomePage', () => {
     expect(titles).toEqual(['Chess, Board', 'Pinball, Arcade']);
   });
 
+  it('recomputes the category tiles at each reload from the records as they are then', async () => {
+    fake.prefs.seedGames({ Chess: chess, Pinball: pinball, Sudoku: { category: 'Logic' } });
+    await openHome();
+    await screen.findByLabelText('Chess, Puzzle');
+    const prefs = await getPrefs();
+    // Rewritten, removed and added behind the screen's back; the next reload must see all three.
+    await prefs.setString('Chess', JSON.stringify({ ...chess, category: 'Board' }));
+    await prefs.remove('Pinball');
+    await prefs.setString('Tetris', JSON.stringify({ category: 'Puzzle' }));
+    await userEvent.press(screen.getByLabelText('Add game'));
+    await pressSystemBack();
+    await screen.findByLabelText('Tetris, Puzzle');
+    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    const tiles = screen
+      .getAllByRole('button', { name: /./ })
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l) => ['Puzzle', 'Arcade', 'Board', 'Logic'].includes(l));
+    expect(tiles).toEqual(['Board', 'Logic', 'Puzzle']);
+  });
+
   it.each([
     ['first appearance', { Chess: 'Puzzle', Pinball: 'Arcade', Sudoku: 'Puzzle' }, ['Puzzle', 'Arcade']],
     ['exact text', { A: 'RPG', B: 'rpg', C: 'RPG ', D: 'RPG' }, ['RPG', 'rpg', 'RPG ']],

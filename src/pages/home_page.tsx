@@ -1,8 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, List, Menu, Snackbar, TouchableRipple } from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator as PlatformActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { ActivityIndicator, List, Snackbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
@@ -10,10 +18,11 @@ import { pushAndWaitForPop, type PageProps } from '../navigation';
 import { shareSheet } from '../platform/share';
 import { imagePath, isGameKey, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
 import { files } from '../platform/files';
-import { getPrefs, kindOf, peekPrefs, type Prefs } from '../storage/prefs';
+import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, type BarTab } from '../ui/bottom_tab_bar';
+import { CategoryGrid } from '../ui/category_grid';
 import { FileImage } from '../ui/file_image';
-import { PlainIconButton } from '../ui/icon_button';
+import { RowMenu } from '../ui/row_menu';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 
@@ -23,8 +32,6 @@ const TABS: readonly BarTab[] = [
 ];
 
 const SHARE_SUBJECT = 'Check out this awesome game!';
-
-type Navigation = PageProps<'HomePage'>['navigation'];
 
 /** The home screen's state and operations. */
 type _HomePageState = {
@@ -38,17 +45,44 @@ type _HomePageState = {
   dismissMessage: () => void;
 };
 
-/** Distinct categories of the named games, in order of first appearance. */
-export function _loadUniqueCategories(prefs: Prefs, gameNames: readonly string[]): string[] {
+/** The category last decoded from each game's record text. */
+type DecodedCategories = Map<string, { text: string; category: string | null }>;
+
+/**
+ * Distinct categories of the named games, in order of first appearance. Every record is read
+ * afresh; one whose text is the very text decoded at an earlier load keeps the category decoded
+ * then, so a reload after one save does not decode ten thousand unchanged records. `decoded` is
+ * updated in place and left holding the named games only.
+ */
+export function _loadUniqueCategories(
+  prefs: Prefs,
+  gameNames: readonly string[],
+  decoded: DecodedCategories = new Map(),
+): string[] {
   const categories = new Set<string>();
+  let held = 0;
   for (const name of gameNames) {
     const value = prefs.get(name);
     if (typeof value !== 'string') {
       console.log('Warning: ' + name + ' is not a String but ' + kindOf(value));
+      decoded.delete(name);
       continue;
     }
-    const category = textMember(tryDecodeRecord(value), 'category');
+    const before = decoded.get(name);
+    let category: string | null;
+    if (before?.text === value) {
+      category = before.category;
+    } else {
+      category = textMember(tryDecodeRecord(value), 'category');
+      decoded.set(name, { text: value, category });
+    }
+    held += 1;
     if (category !== null) categories.add(category);
+  }
+  // Games removed since: forget them, so their texts are not kept alive.
+  if (decoded.size > held) {
+    const named = new Set(gameNames);
+    for (const name of decoded.keys()) if (!named.has(name)) decoded.delete(name);
   }
   return [...categories];
 }
@@ -66,6 +100,7 @@ function useHomePageState(): _HomePageState {
     gameNames: [],
     categories: [],
   });
+  const decodedCategories = useRef<DecodedCategories>(new Map());
   const [message, setMessage] = useState<string | null>(null);
   const isMounted = useRef(true);
   useEffect(
@@ -78,8 +113,10 @@ function useHomePageState(): _HomePageState {
   const _loadGameData = useCallback(async () => {
     const prefs = await getPrefs();
     const gameNames = prefs.getKeys().filter(isGameKey);
+    if (!isMounted.current) return;
+    const categories = _loadUniqueCategories(prefs, gameNames, decodedCategories.current);
     // One state change for both lists, so the screen rebuilds once.
-    if (isMounted.current) setLists({ gameNames, categories: _loadUniqueCategories(prefs, gameNames) });
+    setLists({ gameNames, categories });
   }, []);
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
@@ -137,6 +174,14 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);
+  const openGame = useCallback(
+    (gameName: string) => navigation.push('GameDetailsPage', { gameName }),
+    [navigation],
+  );
+  const openCategory = useCallback(
+    (categoryName: string) => navigation.push('CategoryDetailsPage', { categoryName }),
+    [navigation],
+  );
 
   return (
     <View style={styles.page}>
@@ -148,8 +193,8 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         renderTabBar={() => null}
         renderScene={({ route }) =>
           route.key === 'games'
-            ? _buildGamesTab(state, navigation, () => reloadAfter('CollectionPage'))
-            : _buildCategoriesTab(state, navigation, layout.width)
+            ? _buildGamesTab(state, openGame, () => reloadAfter('CollectionPage'))
+            : _buildCategoriesTab(state, openCategory, layout.width)
         }
       />
       <BottomTabBar
@@ -170,7 +215,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   );
 }
 
-function _buildGamesTab(state: _HomePageState, navigation: Navigation, openCollection: () => void) {
+function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => void, openCollection: () => void) {
   return (
     <SafeAreaView edges={['top']} style={styles.tab}>
       <Text style={styles.title} accessibilityRole="header">
@@ -190,34 +235,91 @@ function _buildGamesTab(state: _HomePageState, navigation: Navigation, openColle
           <Text style={styles.emptyText}>No Games Added!! Add a new one!!</Text>
         </View>
       ) : (
-        <FlatList
-          data={state._gameNames}
-          keyExtractor={(name) => name}
-          contentContainerStyle={styles.listContent}
-          renderItem={({ item, index }) => (
-            <GameRow
-              gameName={item}
-              position={index}
-              onOpen={() => navigation.push('GameDetailsPage', { gameName: item })}
-              onDelete={state._deleteGame}
-              onShare={state._shareGame}
-            />
-          )}
+        <GamesList
+          gameNames={state._gameNames}
+          onOpen={openGame}
+          onDelete={state._deleteGame}
+          onShare={state._shareGame}
         />
       )}
     </SafeAreaView>
   );
 }
 
-type RowProps = {
-  gameName: string;
-  position: number;
-  onOpen: () => void;
+type RowActions = {
+  onOpen: (gameName: string) => void;
   onDelete: (gameName: string, position: number) => Promise<void>;
   onShare: (gameName: string, record: DecodedRecord | null) => void;
 };
 
-function GameRow({ gameName, position, onOpen, onDelete, onShare }: RowProps) {
+const LIST_TOP = 8;
+const ROW_GAP = 6;
+const THUMB = 60;
+
+/** Every row is as high as the tallest it can be drawn, so the list places any row without measuring the rows before it. */
+function rowHeightFor(fontScale: number): number {
+  // Title and subtitle lines, or the thumbnail when that is taller; the row's padding; the frame.
+  const content = Math.max(THUMB, Math.ceil(46 * fontScale));
+  return 2 * ROW_GAP + content + 16 + 4;
+}
+
+type GamesListProps = RowActions & { gameNames: string[] };
+
+/**
+ * The games list. It builds rows only as they come near the screen and keeps a few screens of
+ * them around; a redraw of the home screen (a tab switch, a message) does not rebuild them.
+ */
+const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare }: GamesListProps) {
+  const { height, fontScale } = useWindowDimensions();
+  const rowHeight = rowHeightFor(fontScale);
+  // The list offers every row it shows again whenever it redraws (a load, a scroll step); a row
+  // whose stored record is the very text it was built from has nothing new to draw and keeps it.
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<string>) => (
+      <GameRow
+        gameName={item}
+        position={index}
+        storedValue={peekPrefs()?.get(item)}
+        height={rowHeight}
+        onOpen={onOpen}
+        onDelete={onDelete}
+        onShare={onShare}
+      />
+    ),
+    [rowHeight, onOpen, onDelete, onShare],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<string> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: LIST_TOP + rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+  const screenful = Math.ceil(height / rowHeight);
+  return (
+    <FlatList
+      data={gameNames}
+      keyExtractor={(name) => name}
+      contentContainerStyle={styles.listContent}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={screenful}
+      maxToRenderPerBatch={screenful}
+      windowSize={3}
+    />
+  );
+});
+
+type RowProps = RowActions & {
+  gameName: string;
+  position: number;
+  /** The stored value the row is built from: when it changes, the row is built again and reads it. */
+  storedValue: StoredValue | undefined;
+  height: number;
+};
+
+const GameRow = memo(function GameRow({ gameName, position, height, onOpen, onDelete, onShare }: RowProps) {
   const [prefs, setPrefs] = useState<Prefs | null>(peekPrefs);
 
   useEffect(() => {
@@ -234,65 +336,38 @@ function GameRow({ gameName, position, onOpen, onDelete, onShare }: RowProps) {
 
   if (!prefs) {
     return (
-      <View style={styles.rowPending}>
+      <View style={[styles.rowPending, { height }]}>
         <ActivityIndicator color={ACCENT} />
       </View>
     );
   }
 
   const text = readText(prefs, gameName);
-  if (text === undefined) return <View style={styles.rowEmpty} />;
+  if (text === undefined) return <View style={{ height }} />;
   // A text that is not a record still gets a row, so one bad entry never breaks the list.
   const record = tryDecodeRecord(text);
   const category = textMember(record, 'category') ?? 'No category';
   const cover = textMember(record, 'coverImage');
 
   return (
-    <View style={styles.rowFrame}>
-      <List.Item
-        title={gameName}
-        description={category}
-        titleStyle={styles.rowTitle}
-        descriptionStyle={styles.rowSubtitle}
-        titleNumberOfLines={1}
-        descriptionNumberOfLines={1}
-        onPress={onOpen}
-        accessibilityLabel={`${gameName}, ${category}`}
-        left={() => <RowThumbnail mediaName={cover} />}
-        right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
-      />
+    <View style={[styles.rowCell, { height }]}>
+      <View style={styles.rowFrame}>
+        <List.Item
+          title={gameName}
+          description={category}
+          titleStyle={styles.rowTitle}
+          descriptionStyle={styles.rowSubtitle}
+          titleNumberOfLines={1}
+          descriptionNumberOfLines={1}
+          onPress={() => onOpen(gameName)}
+          accessibilityLabel={`${gameName}, ${category}`}
+          left={() => <RowThumbnail mediaName={cover} />}
+          right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
+        />
+      </View>
     </View>
   );
-}
-
-function RowMenu({ onDelete, onShare }: { onDelete: () => Promise<void>; onShare: () => void }) {
-  const [isOpen, setOpen] = useState(false);
-  const button = (
-    <PlainIconButton icon="more-vert" iconColor={WHITE} accessibilityLabel="More options" onPress={() => setOpen(true)} />
-  );
-  // Mounted only while open: a closed Menu steals focus on the web and scrolls the pager.
-  if (!isOpen) return <View style={styles.menuAnchor}>{button}</View>;
-  return (
-    <View style={styles.menuAnchor}>
-      <Menu visible onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom">
-        <Menu.Item
-          title="Delete"
-          onPress={() => {
-            setOpen(false);
-            onDelete().catch((error: unknown) => console.debug?.(`Delete not persisted: ${String(error)}`));
-          }}
-        />
-        <Menu.Item
-          title="Share"
-          onPress={() => {
-            setOpen(false);
-            onShare();
-          }}
-        />
-      </Menu>
-    </View>
-  );
-}
+});
 
 function readText(prefs: Prefs, key: string): string | undefined {
   const value = prefs.get(key);
@@ -314,18 +389,25 @@ function RowThumbnail({ mediaName }: { mediaName: string | null }) {
   if (lookup.state === 'pending') {
     return (
       <View style={styles.thumb}>
-        <ActivityIndicator color={ACCENT} />
+        {/* The platform's own spinner: dozens of rows may show one while a list is flung. */}
+        <PlatformActivityIndicator color={ACCENT} />
       </View>
     );
   }
   return (
     <View style={styles.thumb}>
-      <FileImage path={lookup.value} contentFit="cover" style={styles.thumbImage} accessibilityLabel="Cover" />
+      <FileImage
+        path={lookup.value}
+        contentFit="cover"
+        fitSize={THUMB}
+        style={styles.thumbImage}
+        accessibilityLabel="Cover"
+      />
     </View>
   );
 }
 
-function _buildCategoriesTab(state: _HomePageState, navigation: Navigation, width: number) {
+function _buildCategoriesTab(state: _HomePageState, openCategory: (categoryName: string) => void, width: number) {
   if (state._categories.length === 0) {
     return (
       <View style={[styles.tab, styles.centred]}>
@@ -333,39 +415,16 @@ function _buildCategoriesTab(state: _HomePageState, navigation: Navigation, widt
       </View>
     );
   }
-  const cellWidth = width / 2;
   return (
     <SafeAreaView edges={['top']} style={styles.tab}>
       <Text style={[styles.title, styles.bold]} accessibilityRole="header">
         Categories
       </Text>
-      <FlatList
-        data={state._categories}
-        keyExtractor={(category) => category}
-        numColumns={2}
-        contentContainerStyle={styles.listContent}
-        renderItem={({ item }) => (
-          <View style={{ width: cellWidth, height: cellWidth / 1.5, padding: 6 }}>
-            <View style={styles.tile}>
-              <Image
-                source={require('../../assets/images/ctbg.png')}
-                contentFit="cover"
-                style={StyleSheet.absoluteFill}
-              />
-              <TouchableRipple
-                onPress={() => navigation.push('CategoryDetailsPage', { categoryName: item })}
-                accessibilityRole="button"
-                accessibilityLabel={item}
-                rippleColor="rgba(255, 255, 255, 0.3)"
-                style={styles.tileButton}
-              >
-                <Text style={styles.tileLabel} numberOfLines={2}>
-                  {item}
-                </Text>
-              </TouchableRipple>
-            </View>
-          </View>
-        )}
+      <CategoryGrid
+        categories={state._categories}
+        cellWidth={width / 2}
+        onOpen={openCategory}
+        contentPaddingBottom={BAR_HEIGHT}
       />
     </SafeAreaView>
   );
@@ -380,12 +439,12 @@ const styles = StyleSheet.create({
   bannerImage: { width: '100%', height: 160 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { color: ACCENT, fontSize: 18, textAlign: 'center' },
-  listContent: { paddingTop: 8, paddingBottom: BAR_HEIGHT },
-  rowPending: { height: 84, alignItems: 'center', justifyContent: 'center' },
-  rowEmpty: { height: 56 },
+  listContent: { paddingTop: LIST_TOP, paddingBottom: BAR_HEIGHT },
+  rowPending: { alignItems: 'center', justifyContent: 'center' },
+  rowCell: { paddingHorizontal: 12, paddingVertical: ROW_GAP },
   rowFrame: {
-    marginHorizontal: 12,
-    marginVertical: 6,
+    flex: 1,
+    justifyContent: 'center',
     borderWidth: 1.5,
     borderColor: ACCENT,
     borderRadius: 14,
@@ -394,16 +453,6 @@ const styles = StyleSheet.create({
   },
   rowTitle: { color: WHITE, fontSize: 20 },
   rowSubtitle: { color: WHITE, fontSize: 14, opacity: 0.85 },
-  menuAnchor: { justifyContent: 'center' },
-  thumb: { width: 60, height: 60, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
-  thumbImage: { width: 60, height: 60, borderRadius: 10 },
-  tile: { flex: 1, borderRadius: 14, borderWidth: 2, borderColor: ACCENT, overflow: 'hidden' },
-  tileButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  tileLabel: {
-    color: WHITE,
-    fontSize: 22,
-    textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.8)',
-    textShadowRadius: 6,
-  },
+  thumb: { width: THUMB, height: THUMB, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  thumbImage: { width: THUMB, height: THUMB, borderRadius: 10 },
 });

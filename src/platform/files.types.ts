@@ -7,8 +7,12 @@ export type Files = {
   sameContent(source: string, target: string): Promise<boolean>;
   /** Copies `source` to `target`, which must not exist yet; the target appears whole or not at all. */
   copy(source: string, target: string): Promise<void>;
-  /** A URI that an image or video view can load for a file path. */
-  displayUri(path: string): Promise<string>;
+  /**
+   * A URI that an image or video view can load for a file path. With `fitSize`, an image view
+   * shows the picture with its shorter side at most that many device pixels, so the platform may
+   * hand over a scaled-down copy instead of the full-size file.
+   */
+  displayUri(path: string, fitSize?: number): Promise<string>;
 };
 
 export class FileError extends Error {

@@ -7,7 +7,9 @@ const PICKED = '/picked/';
 
 const picked = new Map<string, File>();
 const displayUris = new Map<string, Promise<string>>();
+const scaledUris = new Map<string, Promise<string>>();
 let nextPick = 0;
+let documents: Promise<FileSystemDirectoryHandle> | null = null;
 
 /** Keeps a file the user chose, so it can be drawn and copied by path. */
 export function registerPickedFile(file: File): string {
@@ -18,12 +20,24 @@ export function registerPickedFile(file: File): string {
   return path;
 }
 
-async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) {
-    throw new FileError('This browser has no private file storage');
+// Looked up once: every row of a long list asks for it, and each lookup is a round trip to the browser.
+function documentsHandle(): Promise<FileSystemDirectoryHandle> {
+  if (!documents) {
+    documents = (async () => {
+      if (!navigator.storage?.getDirectory) {
+        throw new FileError('This browser has no private file storage');
+      }
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle('documents', { create: true });
+    })();
+    documents.catch(() => forgetDocumentsHandle());
   }
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('documents', { create: true });
+  return documents;
+}
+
+/** After a failure the folder may have been cleared away with the site's data: look it up afresh next time. */
+function forgetDocumentsHandle(): void {
+  documents = null;
 }
 
 function nameIn(path: string): string | null {
@@ -42,6 +56,7 @@ async function fileAt(path: string): Promise<File> {
     const dir = await documentsHandle();
     return await (await dir.getFileHandle(name)).getFile();
   } catch (error) {
+    forgetDocumentsHandle();
     throw new FileError(`Could not open ${name}: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
@@ -108,20 +123,118 @@ const webFiles: Files = {
         throw error;
       }
     } catch (error) {
+      forgetDocumentsHandle();
       throw new FileError(`Could not copy ${data.name || name}: ${describe(error)}`, { cause: error });
     }
   },
-  displayUri(path) {
-    // Stored names are never overwritten, so one URL per path stays valid.
-    let uri = displayUris.get(path);
-    if (!uri) {
-      uri = fileAt(path).then((file) => URL.createObjectURL(file));
-      displayUris.set(path, uri);
-      uri.catch(() => displayUris.delete(path));
-    }
-    return uri;
+  displayUri(path, fitSize) {
+    if (fitSize !== undefined) return scaledUri(path, Math.ceil(fitSize));
+    return fullUri(path);
   },
 };
+
+// Stored names are never overwritten, so one URL per path (and size) stays valid.
+function fullUri(path: string): Promise<string> {
+  let uri = displayUris.get(path);
+  if (!uri) {
+    uri = fileAt(path).then((file) => URL.createObjectURL(file));
+    displayUris.set(path, uri);
+    uri.catch(() => displayUris.delete(path));
+  }
+  return uri;
+}
+
+function scaledUri(path: string, fitSize: number): Promise<string> {
+  const key = `${fitSize}:${path}`;
+  let uri = scaledUris.get(key);
+  if (!uri) {
+    uri = scaleDown(path, fitSize);
+    scaledUris.set(key, uri);
+    uri.catch(() => scaledUris.delete(key));
+  }
+  return uri;
+}
+
+// Runs in a worker: decodes the picture, scales it down and encodes the copy, all off the page's thread,
+// so a list that scrolls through hundreds of covers keeps its frames.
+const SCALER_SOURCE = `
+onmessage = async ({ data: { id, file, fitSize } }) => {
+  try {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const scale = fitSize / Math.min(bitmap.width, bitmap.height);
+    if (!(scale < 0.75)) {
+      bitmap.close();
+      postMessage({ id, blob: null });
+      return;
+    }
+    const canvas = new OffscreenCanvas(Math.max(1, Math.round(bitmap.width * scale)), Math.max(1, Math.round(bitmap.height * scale)));
+    const context = canvas.getContext('2d');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    postMessage({ id, blob: await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 }) });
+  } catch (error) {
+    postMessage({ id, error: String(error && error.message || error) });
+  }
+};
+`;
+
+type ScalerAnswer = { id: number; blob?: Blob | null; error?: string };
+type ScalerJob = { resolve: (blob: Blob | null) => void; reject: (error: Error) => void };
+
+let scaler: Worker | null | undefined;
+const scalerJobs = new Map<number, ScalerJob>();
+let nextScalerJob = 0;
+
+/** The worker that makes the copies, or null where the browser cannot run one. */
+function scalerWorker(): Worker | null {
+  if (scaler !== undefined) return scaler;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
+    scaler = null;
+    return scaler;
+  }
+  try {
+    const worker = new Worker(URL.createObjectURL(new Blob([SCALER_SOURCE], { type: 'text/javascript' })));
+    worker.onmessage = (event: MessageEvent<ScalerAnswer>) => {
+      const { id, blob, error } = event.data;
+      const job = scalerJobs.get(id);
+      scalerJobs.delete(id);
+      if (!job) return;
+      if (error !== undefined) job.reject(new FileError(`Not a picture: ${error}`));
+      else job.resolve(blob ?? null);
+    };
+    worker.onerror = (event) => {
+      // A worker that cannot run leaves the pictures at full size rather than undrawn.
+      event.preventDefault();
+      console.debug?.(`Picture scaler unavailable: ${event.message}`);
+      scaler = null;
+      for (const job of scalerJobs.values()) job.resolve(null);
+      scalerJobs.clear();
+    };
+    scaler = worker;
+  } catch (error) {
+    console.debug?.(`Picture scaler unavailable: ${String(error)}`);
+    scaler = null;
+  }
+  return scaler;
+}
+
+/**
+ * A copy of the picture whose shorter side is `fitSize` pixels, or the file itself when it is about
+ * that small already. A list of thumbnails would otherwise keep a full-size camera photo decoded in
+ * memory for every 60-pixel square. A file that is no picture fails here, as it would in a view.
+ */
+async function scaleDown(path: string, fitSize: number): Promise<string> {
+  const file = await fileAt(path);
+  const worker = scalerWorker();
+  if (!worker) return fullUri(path);
+  const id = ++nextScalerJob;
+  const blob = await new Promise<Blob | null>((resolve, reject) => {
+    scalerJobs.set(id, { resolve, reject });
+    worker.postMessage({ id, file, fitSize });
+  });
+  return blob ? URL.createObjectURL(blob) : fullUri(path);
+}
 
 export function files(): Files {
   return webFiles;

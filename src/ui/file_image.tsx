@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import type { StyleProp } from 'react-native';
+import { PixelRatio, type StyleProp } from 'react-native';
 
 import { files } from '../platform/files';
 import { useLookup } from './use_lookup';
@@ -9,18 +9,19 @@ type Props = {
   contentFit: ImageContentFit;
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
-  /** Called with the image's own size once it has been decoded. */
+  /** The view's shorter side, for a small view: the platform may then decode a scaled-down copy. */
+  fitSize?: number;
+  /** Called with the image's own size once it has been decoded (the scaled copy's, with `fitSize`). */
   onSize?: (size: { width: number; height: number }) => void;
 };
-
-const displayUri = (path: string) => files().displayUri(path);
 
 /**
  * An image file drawn from its full path. A file that is missing or cannot be
  * decoded draws nothing in its place.
  */
-export function FileImage({ path, contentFit, style, accessibilityLabel, onSize }: Props) {
-  const uri = useLookup(path, displayUri);
+export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize, onSize }: Props) {
+  const pixels = fitSize === undefined ? undefined : PixelRatio.getPixelSizeForLayoutSize(fitSize);
+  const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
   if (uri.state !== 'done') return null;
   return (
     <Image
@@ -30,6 +31,9 @@ export function FileImage({ path, contentFit, style, accessibilityLabel, onSize 
       accessibilityLabel={accessibilityLabel}
       accessibilityIgnoresInvertColors
       transition={0}
+      // A small copy costs little: load it at once, not when the browser first sees the view, so a
+      // list row is ready before it scrolls in, even while another page covers the list.
+      loading={fitSize === undefined ? undefined : 'eager'}
       onLoad={onSize ? (e) => onSize({ width: e.source.width, height: e.source.height }) : undefined}
     />
   );

@@ -1,0 +1,322 @@
+// The catalogue-scale benchmark: builds the web version if needed, serves it on 127.0.0.1 and drives
+// Debian's Chromium through playwright-core at 412×915 with 10, 1,000 and 10,000 stored games.
+//
+//   npm run bench                      the full run: table, bench/results.json, bench/chart.png
+//   npm run bench -- --check           the same, ending with "targets: M of T met"; non-zero when one is missed
+//   npm run bench -- --runs 3 --sizes 10,1000 --rebuild
+import { existsSync, mkdirSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { launchChromium, PHONE, seedInPage } from '../e2e/browser.mjs';
+import { buildWeb } from '../scripts/build-web.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+import {
+  CATEGORIES,
+  catalogue,
+  categoryOf,
+  COVER_FILES,
+  coverName,
+  formTexts,
+  gameName,
+  hasCover,
+  SHOT_FILES,
+  shotName,
+  storedTextBytes,
+} from './catalogue.mjs';
+import { drawChart } from './chart.mjs';
+import { photos } from './media.mjs';
+import { probe, readStoreRaw } from './probe.mjs';
+import { evaluateTargets, printTable, TARGET_COUNT } from './report.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '..');
+const OUT = join(here, '.out');
+const DIST = join(OUT, 'dist');
+const FLOOR_PAGE = 'bench-floor.html';
+
+const { values: options } = parseArgs({
+  options: {
+    check: { type: 'boolean', default: false },
+    rebuild: { type: 'boolean', default: false },
+    runs: { type: 'string', default: '5' },
+    sizes: { type: 'string', default: '10,1000,10000' },
+    speed: { type: 'string', default: '12000' },
+  },
+});
+const RUNS = Math.max(1, Number(options.runs));
+const SIZES = options.sizes.split(',').map(Number);
+// A hard, boosted fling held from the first row to the last: one and a half times Android's top fling
+// speed of 8,000 dp/s (logical pixels per second).
+const FLING_SPEED = Number(options.speed);
+const SEED_BATCH = 2500;
+
+const log = (line) => process.stderr.write(line + '\n');
+
+/** The newest change among the files the web version is built from. */
+function newestSource() {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path)) if (!name.endsWith('.test.tsx') && !name.endsWith('.test.ts')) visit(join(path, name));
+    } else newest = Math.max(newest, info.mtimeMs);
+  };
+  for (const path of ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json']) {
+    visit(join(root, path));
+  }
+  return newest;
+}
+
+function ensureBuild() {
+  const index = join(DIST, 'index.html');
+  if (!options.rebuild && existsSync(index) && statSync(index).mtimeMs > newestSource()) {
+    log('web version: up to date in bench/.out/dist');
+  } else {
+    log('web version: building into bench/.out/dist …');
+    buildWeb(DIST, { quiet: true });
+  }
+  // The browser's own start: a plain page of the same origin, drawn without any script of the app.
+  writeFileSync(
+    join(DIST, FLOOR_PAGE),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      '<title>floor</title></head><body style="margin:0;background:#000;color:#f9bc19;font:30px sans-serif">' +
+      '<p id="ready" style="text-align:center">Zorvane</p></body></html>',
+  );
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Times one tap: from the browser's stamp on the pointer-down to the frame after the one that drew `what`. */
+async function timeTap(page, what, arg, tap) {
+  await page.evaluate(() => window.__bench.arm());
+  const waiting = page.evaluate(([name, a]) => window.__bench.waitFor(name, a), [what, arg]);
+  waiting.catch(() => undefined);
+  await tap();
+  const { tapAt, drawnAt } = await waiting;
+  return drawnAt - tapAt;
+}
+
+const waitFor = (page, what, arg = {}) =>
+  page.evaluate(([name, a]) => window.__bench.waitFor(name, a, { afterTap: false }), [what, arg]);
+
+async function firstDrawn(page) {
+  const handle = await page.waitForFunction(() => window.__bench?.firstDrawn, null, { timeout: 60000, polling: 50 });
+  return handle.jsonValue();
+}
+
+async function deleteEntries(page, keys) {
+  if (keys.length === 0) return;
+  await page.evaluate(async (names) => {
+    const db = await new Promise((ok, fail) => {
+      const req = indexedDB.open('zorvane', 1);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    await new Promise((ok, fail) => {
+      const tx = db.transaction('entries', 'readwrite');
+      for (const name of names) tx.objectStore('entries').delete(name);
+      tx.oncomplete = ok;
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, keys);
+}
+
+async function heapUsed(page, cdp) {
+  await page.waitForTimeout(300);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Everything measured for one catalogue size, in one fresh browser context. */
+async function measureSize(browser, server, count, media) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const cdp = await context.newCDPSession(page);
+  const floorUrl = `${server.url}/${FLOOR_PAGE}`;
+
+  await page.goto(floorUrl);
+  const entries = catalogue(count);
+  for (let i = 0; i < entries.length; i += SEED_BATCH) {
+    await page.evaluate(seedInPage, { entries: entries.slice(i, i + SEED_BATCH), files: {} });
+  }
+  for (const [name, base64] of Object.entries(media)) await page.evaluate(seedInPage, { entries: [], files: { [name]: base64 } });
+
+  const categories = [...new Set(entries.map((_, i) => categoryOf(i, count)))];
+  const firstCategory = categories[0];
+  const inFirstCategory = entries.map(([name]) => name).filter((_, i) => categoryOf(i, count) === firstCategory).slice(0, 3);
+  const label = (i) => `${gameName(i)}, ${categoryOf(i, count)}`;
+  const firstLabel = label(0);
+  if (!hasCover(0)) throw new Error('The first game must have a cover: the home step waits for its thumbnail');
+
+  const samples = { start: [], home: [], categories: [], save: [], categoryPage: [], details: [], memory: [], scroll: [] };
+  const floors = { browserStart: [], storage: [] };
+  let saved = [];
+
+  for (let run = 0; run <= RUNS; run++) {
+    const isCounted = run > 0; // the first run warms the caches
+    await deleteEntries(page, saved);
+    saved = [];
+
+    await page.goto(floorUrl);
+    const browserStart = await firstDrawn(page);
+    const storage = await page.evaluate(readStoreRaw);
+    if (storage.entries !== count) throw new Error(`The store holds ${storage.entries} entries, not ${count}`);
+
+    await page.goto(server.url);
+    const start = await firstDrawn(page);
+    const home = await timeTap(page, 'home', { label: firstLabel }, () =>
+      page.getByRole('button', { name: 'Get started' }).click(),
+    );
+    const memory = await heapUsed(page, cdp);
+
+    const categoriesMs = await timeTap(page, 'categories', { categories }, () =>
+      page.getByRole('tab', { name: 'Categories' }).click(),
+    );
+    const categoryPage = await timeTap(page, 'categoryPage', { category: firstCategory, names: inFirstCategory }, () =>
+      page.getByRole('button', { name: firstCategory, exact: true }).click(),
+    );
+    await page.evaluate(() => history.back());
+    await waitFor(page, 'categories', { categories });
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await waitFor(page, 'homeBack', { label: firstLabel });
+
+    const details = await timeTap(page, 'details', { name: gameName(0) }, () =>
+      page.getByLabel(firstLabel, { exact: true }).click(),
+    );
+    await page.evaluate(() => history.back());
+    await waitFor(page, 'homeBack', { label: firstLabel });
+
+    let scroll = null;
+    if (isCounted) {
+      if (!(await page.evaluate((l) => window.__bench.findScroller(l), firstLabel))) {
+        throw new Error('The games list does not scroll');
+      }
+      const expectedMs = ((count * 84) / FLING_SPEED) * 1000;
+      scroll = await page.evaluate((a) => window.__bench.fling(a), {
+        speed: FLING_SPEED,
+        lastLabel: label(count - 1),
+        timeoutMs: Math.max(20000, 3 * expectedMs),
+      });
+    } else {
+      await page.evaluate((l) => window.__bench.findScroller(l), firstLabel);
+    }
+
+    const newName = `Bench Save ${run}`;
+    await page.getByLabel('Add game').click();
+    await waitFor(page, 'form');
+    for (const [field, text] of formTexts(newName)) await page.getByLabel(field, { exact: true }).fill(text);
+    const save = await timeTap(page, 'saved', { label: `${newName}, Action` }, () =>
+      page.getByRole('button', { name: 'Save Game' }).click(),
+    );
+    saved.push(newName);
+
+    const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)}, ` +
+      `categories ${categoriesMs.toFixed(0)}, category page ${categoryPage.toFixed(0)}, details ${details.toFixed(0)}, ` +
+      `save ${save.toFixed(0)} ms, heap ${(memory / 1e6).toFixed(1)} MB, floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms` +
+      (scroll ? `, scroll ${JSON.stringify(scroll)}` : '');
+    log(line);
+    if (!isCounted) continue;
+    samples.start.push(start);
+    samples.home.push(home);
+    samples.categories.push(categoriesMs);
+    samples.categoryPage.push(categoryPage);
+    samples.details.push(details);
+    samples.save.push(save);
+    samples.memory.push(memory);
+    samples.scroll.push(scroll);
+    floors.browserStart.push(browserStart);
+    floors.storage.push(storage.ms);
+  }
+  await deleteEntries(page, saved);
+  await context.close();
+
+  const scrolls = samples.scroll;
+  return {
+    count,
+    storedTextBytes: storedTextBytes(entries),
+    categories: categories.length,
+    pageErrors,
+    medians: {
+      start: median(samples.start),
+      home: median(samples.home),
+      categories: median(samples.categories),
+      save: median(samples.save),
+      categoryPage: median(samples.categoryPage),
+      details: median(samples.details),
+      memory: median(samples.memory),
+      browserStart: median(floors.browserStart),
+      storage: median(floors.storage),
+      slowFrameShare: median(scrolls.map((s) => s.slowFrames / s.frames)),
+      blankFrameShare: median(scrolls.map((s) => s.blankFrames / Math.max(1, s.sampledFrames))),
+      longestFrameMs: median(scrolls.map((s) => s.longestFrameMs)),
+      blankRowsAtRest: Math.max(...scrolls.map((s) => s.blankRowsAtRest)),
+      reachedEnd: scrolls.every((s) => s.reachedEnd),
+    },
+    samples: { ...samples, ...floors },
+  };
+}
+
+async function main() {
+  const began = Date.now();
+  ensureBuild();
+  const server = await startStaticServer(DIST);
+  const browser = await launchChromium();
+  try {
+    const mediaNames = [
+      ...Array.from({ length: COVER_FILES }, (_, i) => coverName(i)),
+      ...Array.from({ length: SHOT_FILES }, (_, i) => shotName(i)),
+    ];
+    const media = await photos(browser, mediaNames, join(OUT, 'media'));
+    log(`media: ${mediaNames.length} JPEG files of 1600×1200 in the documents directory`);
+
+    const bySize = {};
+    for (const count of SIZES) {
+      log(`N=${count}: seeding and measuring ${RUNS} runs …`);
+      bySize[count] = await measureSize(browser, server, count, media);
+      if (bySize[count].pageErrors.length) log(`  page errors: ${bySize[count].pageErrors.join(' | ')}`);
+    }
+
+    const targets = evaluateTargets(bySize);
+    const results = {
+      date: new Date().toISOString(),
+      machine: { cpus: cpus().length, model: cpus()[0]?.model ?? 'unknown', chromium: browser.version() },
+      settings: { runs: RUNS, sizes: SIZES, viewport: PHONE, flingSpeedPxPerSecond: FLING_SPEED, categories: CATEGORIES.length },
+      sizes: bySize,
+      targets,
+      durationSeconds: Math.round((Date.now() - began) / 1000),
+    };
+    // Only a full run replaces the figures the README shows; a shortened one writes beside the build.
+    const isFull = targets.length > 0 && RUNS >= 5 && SIZES.includes(1000);
+    const outDir = isFull ? here : OUT;
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+    await drawChart(browser, bySize, join(outDir, 'chart.png'));
+    printTable(results);
+    log(`results: ${join(outDir, 'results.json')}, chart: ${join(outDir, 'chart.png')}`);
+    if (options.check) {
+      const met = targets.filter((t) => t.isMet).length;
+      // Without both ends of the range the targets cannot be judged: that counts as missed.
+      const total = Math.max(targets.length, TARGET_COUNT);
+      console.log(`targets: ${met} of ${total} met`);
+      process.exitCode = met === total ? 0 : 1;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Menu, TouchableRipple } from 'react-native-paper';
+
+import { WHITE } from './theme';
+
+type Props = { onDelete: () => Promise<void>; onShare: () => void };
+
+/** A games-list row's "More options" button and its menu of "Delete" then "Share". */
+export function RowMenu({ onDelete, onShare }: Props) {
+  const [isOpen, setOpen] = useState(false);
+  // A ripple around a plain icon: the toolkit's icon button brings a surface with animated shadows,
+  // which a list that mounts rows while it is flung pays for on every row.
+  const button = (
+    <TouchableRipple
+      borderless
+      onPress={() => setOpen(true)}
+      accessibilityRole="button"
+      accessibilityLabel="More options"
+      rippleColor="rgba(255, 255, 255, 0.3)"
+      style={styles.menuButton}
+    >
+      <MaterialIcons name="more-vert" size={24} color={WHITE} />
+    </TouchableRipple>
+  );
+  // Mounted only while open: a closed Menu steals focus on the web and scrolls the pager.
+  if (!isOpen) return <View style={styles.menuAnchor}>{button}</View>;
+  return (
+    <View style={styles.menuAnchor}>
+      <Menu visible onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom">
+        <Menu.Item
+          title="Delete"
+          onPress={() => {
+            setOpen(false);
+            onDelete().catch((error: unknown) => console.debug?.(`Delete not persisted: ${String(error)}`));
+          }}
+        />
+        <Menu.Item
+          title="Share"
+          onPress={() => {
+            setOpen(false);
+            onShare();
+          }}
+        />
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuAnchor: { justifyContent: 'center' },
+  menuButton: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});
