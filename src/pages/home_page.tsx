@@ -87,6 +87,10 @@ export function _loadUniqueCategories(
   return [...categories];
 }
 
+function isSameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 /** The text handed to the share sheet: three indented lines, then two spaces. */
 export function shareText(gameName: string, record: DecodedRecord | null): string {
   const category = textMember(record, 'category') ?? 'No category';
@@ -116,7 +120,11 @@ function useHomePageState(): _HomePageState {
     if (!isMounted.current) return;
     const categories = _loadUniqueCategories(prefs, gameNames, decodedCategories.current);
     // One state change for both lists, so the screen rebuilds once.
-    setLists({ gameNames, categories });
+    // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
+    setLists((current) => ({
+      gameNames,
+      categories: isSameList(current.categories, categories) ? current.categories : categories,
+    }));
   }, []);
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
@@ -266,7 +274,7 @@ function rowHeightFor(fontScale: number): number {
 type GamesListProps = RowActions & { gameNames: string[] };
 
 /**
- * The games list. It builds rows only as they come near the screen and keeps a few screens of
+ * The games list. It builds rows only as they come near the screen and keeps a screen of
  * them around; a redraw of the home screen (a tab switch, a message) does not rebuild them.
  */
 const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare }: GamesListProps) {
@@ -305,8 +313,12 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={screenful}
+      // A screen of rows above and below the visible ones, topped up every frame or so: enough
+      // for a fling at a phone's top speed, and few rows for the page to lay out again when the
+      // home screen comes back from another page.
       maxToRenderPerBatch={screenful}
       windowSize={3}
+      updateCellsBatchingPeriod={16}
     />
   );
 });
