@@ -52,6 +52,7 @@ const SIZES = options.sizes.split(',').map(Number);
 // speed of 8,000 dp/s (logical pixels per second).
 const FLING_SPEED = Number(options.speed);
 const SEED_BATCH = 2500;
+const SAVES_PER_RUN = 3;
 
 const log = (line) => process.stderr.write(line + '\n');
 
@@ -214,14 +215,19 @@ async function measureSize(browser, server, count, media) {
       await page.evaluate((l) => window.__bench.findScroller(l), firstLabel);
     }
 
-    const newName = `Bench Save ${run}`;
-    await page.getByLabel('Add game').click();
-    await waitFor(page, 'form');
-    for (const [field, text] of formTexts(newName)) await page.getByLabel(field, { exact: true }).fill(text);
-    const save = await timeTap(page, 'saved', { label: `${newName}, Action` }, () =>
-      page.getByRole('button', { name: 'Save Game' }).click(),
-    );
-    saved.push(newName);
+    // A save is short and its time varies with the disk: a few per run steady its median.
+    const saves = [];
+    for (let k = 0; k < SAVES_PER_RUN; k++) {
+      const newName = `Bench Save ${run}.${k}`;
+      await page.getByLabel('Add game').click();
+      await waitFor(page, 'form');
+      for (const [field, text] of formTexts(newName)) await page.getByLabel(field, { exact: true }).fill(text);
+      saves.push(
+        await timeTap(page, 'saved', { label: `${newName}, Action` }, () => page.getByRole('button', { name: 'Save Game' }).click()),
+      );
+      saved.push(newName);
+    }
+    const save = median(saves);
 
     const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)}, ` +
       `categories ${categoriesMs.toFixed(0)}, category page ${categoryPage.toFixed(0)}, details ${details.toFixed(0)}, ` +
@@ -234,7 +240,7 @@ async function measureSize(browser, server, count, media) {
     samples.categories.push(categoriesMs);
     samples.categoryPage.push(categoryPage);
     samples.details.push(details);
-    samples.save.push(save);
+    samples.save.push(...saves);
     samples.memory.push(memory);
     samples.scroll.push(scroll);
     floors.browserStart.push(browserStart);
