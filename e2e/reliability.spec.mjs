@@ -217,7 +217,8 @@ test('bad stored entries and files: every screen opens with its fallback and not
 
   await page.getByRole('tab', { name: 'Games' }).click();
   await page.getByLabel('Open gameplay collection').click();
-  await page.getByText(/^Error: /).first().waitFor();
+  // Each tile reports its own failure when its player gives up, not both at once.
+  await page.getByText(/^Error: /).nth(1).waitFor();
   assert.equal(await page.getByText(/^Error: /).count(), 2);
   await app.screenshot('bad-data-collection');
 });
