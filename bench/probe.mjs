@@ -234,20 +234,31 @@ export function probe() {
 export async function readStoreRaw() {
   const start = performance.now();
   const db = await new Promise((ok, fail) => {
-    const req = indexedDB.open('zorvane', 1);
+    const req = indexedDB.open('zorvane');
     req.onsuccess = () => ok(req.result);
     req.onerror = () => fail(req.error);
   });
-  const rows = await new Promise((ok, fail) => {
-    const req = db.transaction('entries', 'readonly').objectStore('entries').index('bySeq').getAll();
-    req.onsuccess = () => ok(req.result);
-    req.onerror = () => fail(req.error);
-  });
+  const get = (req) =>
+    new Promise((ok, fail) => {
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+  // What a start has to read: the snapshot and the records written after it.
+  const tx = db.transaction(['entries', 'snapshot'], 'readonly');
+  const snapshot = tx.objectStore('snapshot');
+  const [head, chunks] = await Promise.all([get(snapshot.get('head')), get(snapshot.getAll(IDBKeyRange.bound(0, Infinity)))]);
+  const since = await get(tx.objectStore('entries').index('byRev').getAll(IDBKeyRange.lowerBound(head ? head.rev : -Infinity, true)));
+  const byKey = new Map();
+  for (const chunk of chunks) for (const [key, , value] of chunk) byKey.set(key, value);
+  for (const row of since) {
+    if (row.kind === 'gone') byKey.delete(row.key);
+    else byKey.set(row.key, row.value);
+  }
   let decoded = 0;
-  for (const row of rows) {
-    if (typeof row.value === 'string' && JSON.parse(row.value)) decoded += 1;
+  for (const value of byKey.values()) {
+    if (typeof value === 'string' && JSON.parse(value)) decoded += 1;
   }
   const ms = performance.now() - start;
   db.close();
-  return { ms, entries: rows.length, decoded };
+  return { ms, entries: byKey.size, decoded, fromSnapshot: Boolean(head) };
 }

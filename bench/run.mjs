@@ -113,17 +113,32 @@ async function firstDrawn(page) {
   return handle.jsonValue();
 }
 
+/** Removes entries as the app does: a "gone" record with the next rev, so the snapshot stays right. */
 async function deleteEntries(page, keys) {
   if (keys.length === 0) return;
   await page.evaluate(async (names) => {
     const db = await new Promise((ok, fail) => {
-      const req = indexedDB.open('zorvane', 1);
+      const req = indexedDB.open('zorvane');
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });
     await new Promise((ok, fail) => {
-      const tx = db.transaction('entries', 'readwrite');
-      for (const name of names) tx.objectStore('entries').delete(name);
+      const tx = db.transaction(['entries', 'meta'], 'readwrite');
+      const store = tx.objectStore('entries');
+      const meta = tx.objectStore('meta');
+      const lastRev = meta.get('rev');
+      lastRev.onsuccess = () => {
+        let rev = lastRev.result ?? 0;
+        for (const name of names) {
+          const row = store.get(name);
+          row.onsuccess = () => {
+            if (!row.result || row.result.kind === 'gone') return;
+            rev += 1;
+            store.put({ key: name, seq: row.result.seq, rev, kind: 'gone', goneRev: rev });
+            meta.put(rev, 'rev');
+          };
+        }
+      };
       tx.oncomplete = ok;
       tx.onerror = () => fail(tx.error);
     });

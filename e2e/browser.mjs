@@ -50,25 +50,38 @@ export function launchPersistentChromium(profileDir) {
  * Entries go in one transaction, after the highest sequence number stored so far.
  */
 export async function seedInPage({ entries, files }) {
+  // The app's own schema, in case the app has not opened its store yet.
   const db = await new Promise((ok, fail) => {
-    const req = indexedDB.open('zorvane', 1);
-    req.onupgradeneeded = () => {
-      const store = req.result.createObjectStore('entries', { keyPath: 'key' });
-      store.createIndex('bySeq', 'seq', { unique: true });
+    const req = indexedDB.open('zorvane', 2);
+    req.onupgradeneeded = (event) => {
+      const database = req.result;
+      if (event.oldVersion < 1) database.createObjectStore('entries', { keyPath: 'key' }).createIndex('bySeq', 'seq', { unique: true });
+      if (event.oldVersion < 2) {
+        const store = req.transaction.objectStore('entries');
+        store.createIndex('byRev', 'rev');
+        store.createIndex('byGone', 'goneRev');
+        database.createObjectStore('meta');
+        database.createObjectStore('snapshot');
+      }
     };
     req.onsuccess = () => ok(req.result);
     req.onerror = () => fail(req.error);
   });
   await new Promise((ok, fail) => {
-    const tx = db.transaction('entries', 'readwrite');
+    const tx = db.transaction(['entries', 'meta'], 'readwrite');
     const store = tx.objectStore('entries');
+    const meta = tx.objectStore('meta');
+    const lastRev = meta.get('rev');
     const last = store.index('bySeq').openCursor(null, 'prev');
     last.onsuccess = () => {
       let seq = last.result ? last.result.value.seq : 0;
+      let rev = lastRev.result ?? 0;
       for (const [key, value] of entries) {
         seq += 1;
-        store.put({ key, seq, kind: typeof value === 'string' ? 'text' : 'list', value });
+        rev += 1;
+        store.put({ key, seq, rev, kind: typeof value === 'string' ? 'text' : 'list', value });
       }
+      meta.put(rev, 'rev');
     };
     tx.oncomplete = ok;
     tx.onerror = () => fail(tx.error);

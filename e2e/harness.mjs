@@ -99,11 +99,11 @@ export async function chooseFiles(page, control, names) {
   await (await chooser).setFiles(names.map((name) => (name.startsWith('/') ? name : join(FIXTURES, name))));
 }
 
-/** The stored entries as `[key, value]`, in stored order, read from the page's own IndexedDB. */
+/** The stored entries as `[key, value]`, in stored order, read from the records the app writes. */
 export function storedEntries(page) {
   return page.evaluate(async () => {
     const db = await new Promise((ok, fail) => {
-      const req = indexedDB.open('zorvane', 1);
+      const req = indexedDB.open('zorvane');
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error);
     });
@@ -113,7 +113,8 @@ export function storedEntries(page) {
       req.onerror = () => fail(req.error);
     });
     db.close();
-    return rows.map((row) => [row.key, row.value]);
+    // A removal stays behind as a "gone" record until the snapshot reflects it.
+    return rows.filter((row) => row.kind !== 'gone').map((row) => [row.key, row.value]);
   });
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, openApp, record } from './harness.mjs';
+import { FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
 
 const rowNames = (page) =>
   page.locator('[aria-label$=", Puzzle"], [aria-label$=", Arcade"], [aria-label$=", No category"]').evaluateAll(
@@ -62,6 +62,97 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByLabel('Tetris, Puzzle').waitFor();
   assert.deepEqual(await rowNames(page), ['Chess, Puzzle', 'Tetris, Puzzle']);
+});
+
+/** The quick-start copy the app keeps of its records, as `[key, value]`, with the rev it reflects. */
+const snapshotOf = (page) =>
+  page.evaluate(async () => {
+    const db = await new Promise((ok, fail) => {
+      const req = indexedDB.open('zorvane');
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const get = (req) => new Promise((ok) => (req.onsuccess = () => ok(req.result)));
+    const tx = db.transaction(['snapshot', 'meta', 'entries']);
+    const [head, chunks, lastRev, gone] = await Promise.all([
+      get(tx.objectStore('snapshot').get('head')),
+      get(tx.objectStore('snapshot').getAll(IDBKeyRange.bound(0, Infinity))),
+      get(tx.objectStore('meta').get('rev')),
+      get(tx.objectStore('entries').index('byGone').count()),
+    ]);
+    db.close();
+    return { head, rows: chunks.flat().map(([key, , value]) => [key, value]), lastRev, gone };
+  });
+
+const waitForSnapshot = async (page, isReady) => {
+  for (let i = 0; i < 100; i++) {
+    const snapshot = await snapshotOf(page);
+    if (snapshot.head && isReady(snapshot)) return snapshot;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('The snapshot was not written');
+};
+
+test('a catalogue from the first version of the store keeps its games and their order through the quick-start copy', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await page.goto(app.url);
+  // The store as the first version wrote it: one record per entry, no revs, no snapshot.
+  await page.evaluate(async (entries) => {
+    const db = await new Promise((ok) => {
+      const req = indexedDB.open('zorvane', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: 'key' }).createIndex('bySeq', 'seq', { unique: true });
+      req.onsuccess = () => ok(req.result);
+    });
+    const tx = db.transaction('entries', 'readwrite');
+    entries.forEach(([key, value], i) => tx.objectStore('entries').put({ key, seq: i + 1, kind: typeof value === 'string' ? 'text' : 'list', value }));
+    await new Promise((ok) => (tx.oncomplete = ok));
+    db.close();
+  }, [
+    ['Pinball', record({ category: 'Arcade' })],
+    ['videoBasenames', ['clip.webm']],
+    ['Chess', record({ category: 'Puzzle' })],
+    ['Tetris', record({ category: 'Puzzle' })],
+  ]);
+
+  await app.home();
+  await page.getByLabel('Tetris, Puzzle').waitFor();
+  assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
+  const first = await waitForSnapshot(page, () => true);
+  assert.deepEqual(first.rows, await storedEntries(page));
+
+  // A deletion, a re-save in place and a re-add, all after the snapshot.
+  await page.getByLabel('Pinball, Arcade').getByLabel('More options').click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByText('Pinball deleted successfully').waitFor();
+  for (const [name, category] of [['Chess', 'Arcade'], ['Pinball', 'Puzzle']]) {
+    await page.getByLabel('Add game').click();
+    await fillForm(page, [name, category, ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)]);
+    await page.getByRole('button', { name: 'Save Game' }).click();
+    await page.getByLabel(`${name}, ${category}`).waitFor();
+  }
+  const expected = ['Chess, Arcade', 'Tetris, Puzzle', 'Pinball, Puzzle'];
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Pinball, Puzzle').waitFor();
+  assert.deepEqual(await rowNames(page), expected);
+  const merged = await snapshotOf(page);
+  assert.equal(merged.head.rev, first.head.rev, 'three writes do not call for a new snapshot');
+  assert.ok(merged.lastRev > merged.head.rev);
+
+  // Enough writes since the snapshot, and the next start writes a new one that leaves no removal behind.
+  await app.seed(Array.from({ length: 70 }, (_, i) => [`Extra ${i}`, record({ category: 'Puzzle' })]));
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Pinball, Puzzle').waitFor();
+  const rebuilt = await waitForSnapshot(page, (snapshot) => snapshot.head.rev > first.head.rev);
+  assert.equal(rebuilt.head.rev, rebuilt.lastRev);
+  assert.equal(rebuilt.gone, 0);
+  assert.deepEqual(rebuilt.rows, await storedEntries(page));
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Pinball, Puzzle').waitFor();
+  assert.deepEqual((await rowNames(page)).slice(0, 3), expected);
 });
 
 test('without a share sheet the text goes to the clipboard, with a message', async (t) => {

@@ -1,11 +1,26 @@
 import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
+import { applyChanges, isWorthRebuilding, toChunks, type Change, type SnapshotRow } from './prefs_snapshot';
 
-// One record per entry; `seq` keeps first-write order across restarts.
-type Row = { key: string; seq: number; kind: 'text' | 'list'; value: string | string[] };
+// One record per entry, the truth every write goes to; `seq` keeps first-write order across
+// restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
+// (see prefs_snapshot) reflects it.
+type Row =
+  | { key: string; seq: number; rev?: number; kind: 'text' | 'list'; value: string | string[] }
+  | { key: string; seq: number; rev: number; kind: 'gone'; goneRev: number };
+type Head = { rev: number; count: number; chunks: number };
 
 const DB_NAME = 'zorvane';
+const DB_VERSION = 2;
 const STORE = 'entries';
 const BY_SEQ = 'bySeq';
+const BY_REV = 'byRev';
+const BY_GONE = 'byGone';
+const META = 'meta';
+const LAST_REV = 'rev';
+const SNAPSHOT = 'snapshot';
+const HEAD = 'head';
+// Long enough for the first screens to settle before a large snapshot is written.
+const REBUILD_DELAY_MS = 3000;
 
 let database: Promise<IDBDatabase> | null = null;
 
@@ -16,13 +31,23 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
+  if (oldVersion < 1) db.createObjectStore(STORE, { keyPath: 'key' }).createIndex(BY_SEQ, 'seq', { unique: true });
+  if (oldVersion < 2) {
+    const entries = tx.objectStore(STORE);
+    entries.createIndex(BY_REV, 'rev');
+    entries.createIndex(BY_GONE, 'goneRev');
+    db.createObjectStore(META);
+    db.createObjectStore(SNAPSHOT);
+  }
+}
+
 function open(): Promise<IDBDatabase> {
   if (!database) {
     database = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        const store = req.result.createObjectStore(STORE, { keyPath: 'key' });
-        store.createIndex(BY_SEQ, 'seq', { unique: true });
+      const req = indexedDB.open(DB_NAME, DB_VERSION);
+      req.onupgradeneeded = (event) => {
+        if (req.transaction) upgrade(req.result, req.transaction, event.oldVersion);
       };
       req.onsuccess = () => {
         const db = req.result;
@@ -42,15 +67,28 @@ function open(): Promise<IDBDatabase> {
 }
 
 /** Runs `work` in one read-write transaction and resolves once it is committed. */
-async function commit(work: (store: IDBObjectStore) => void): Promise<void> {
+async function commit(work: (tx: IDBTransaction) => void, durability: IDBTransactionDurability = 'strict'): Promise<void> {
   const db = await open();
   await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const tx = db.transaction([STORE, META, SNAPSHOT], 'readwrite', { durability });
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('The write was aborted'));
     tx.onerror = () => reject(tx.error ?? new Error('The write failed'));
-    work(tx.objectStore(STORE));
+    work(tx);
   });
+}
+
+/** Stamps the next rev in `tx` and hands it to `then`, with the entry's current record. */
+function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, current: Row | undefined) => void): void {
+  const meta = tx.objectStore(META);
+  const last = meta.get(LAST_REV) as IDBRequest<number | undefined>;
+  const existing = tx.objectStore(STORE).get(key) as IDBRequest<Row | undefined>;
+  // Requests of one transaction complete in the order they were made.
+  existing.onsuccess = () => {
+    const rev = (last.result ?? 0) + 1;
+    meta.put(rev, LAST_REV);
+    then(rev, existing.result);
+  };
 }
 
 function describe(error: unknown): string {
@@ -66,36 +104,99 @@ function askToKeepStorage(): void {
   );
 }
 
+const isLive = (row: Row): row is Extract<Row, { kind: 'text' | 'list' }> => row.kind !== 'gone';
+
+const toChange = (row: Row): Change =>
+  isLive(row) ? { key: row.key, seq: row.seq, value: row.value } : { key: row.key, seq: row.seq, gone: true };
+
+type Loaded = { rows: SnapshotRow[]; atRev: number; isSnapshotStale: boolean };
+
+/** Everything stored, as of one moment: the snapshot and what was written after it, or every record. */
+async function readAll(db: IDBDatabase): Promise<Loaded> {
+  const tx = db.transaction([STORE, META, SNAPSHOT], 'readonly');
+  const entries = tx.objectStore(STORE);
+  const snapshot = tx.objectStore(SNAPSHOT);
+  const [lastRev = 0, atHead, chunkList] = await Promise.all([
+    request(tx.objectStore(META).get(LAST_REV) as IDBRequest<number | undefined>),
+    request(snapshot.get(HEAD) as IDBRequest<Head | undefined>),
+    // Chunks are numbered; the head's key is a text, which sorts after every number.
+    request(snapshot.getAll(IDBKeyRange.bound(0, Infinity)) as IDBRequest<SnapshotRow[][]>),
+  ]);
+  const snapshotRows = chunkList.flat();
+  // A snapshot that does not add up is ignored: the records are the truth.
+  if (atHead && chunkList.length === atHead.chunks && snapshotRows.length === atHead.count) {
+    const since = await request(entries.index(BY_REV).getAll(IDBKeyRange.lowerBound(atHead.rev, true)) as IDBRequest<Row[]>);
+    const atRev = Math.max(lastRev, atHead.rev);
+    return {
+      rows: applyChanges(snapshotRows, since.map(toChange)),
+      atRev,
+      isSnapshotStale: isWorthRebuilding(snapshotRows.length, since.length),
+    };
+  }
+  const every = await request(entries.index(BY_SEQ).getAll() as IDBRequest<Row[]>);
+  const rows = every.filter(isLive).map((row): SnapshotRow => [row.key, row.seq, row.value]);
+  return { rows, atRev: lastRev, isSnapshotStale: rows.length > 0 };
+}
+
+/**
+ * Replaces the snapshot by `rows`, the state as of `atRev`, unless a newer one is there already,
+ * and drops the removal records it now reflects. A cache of the records: losing it loses nothing.
+ */
+function writeSnapshot(rows: readonly SnapshotRow[], atRev: number): Promise<void> {
+  return commit((tx) => {
+    const snapshot = tx.objectStore(SNAPSHOT);
+    const current = snapshot.get(HEAD) as IDBRequest<Head | undefined>;
+    current.onsuccess = () => {
+      if (current.result && current.result.rev >= atRev) return;
+      snapshot.clear();
+      const chunks = toChunks(rows);
+      chunks.forEach((chunk, i) => snapshot.put(chunk, i));
+      snapshot.put({ rev: atRev, count: rows.length, chunks: chunks.length } satisfies Head, HEAD);
+      const gone = tx.objectStore(STORE).index(BY_GONE).openCursor(IDBKeyRange.upperBound(atRev));
+      gone.onsuccess = () => {
+        const cursor = gone.result;
+        if (!cursor) return;
+        cursor.delete();
+        cursor.continue();
+      };
+    };
+  }, 'relaxed');
+}
+
 const indexedDbBackend: PrefsBackend = {
   async loadAll() {
+    let loaded: Loaded;
     try {
-      const db = await open();
-      const tx = db.transaction(STORE, 'readonly');
-      const rows = await request(tx.objectStore(STORE).index(BY_SEQ).getAll() as IDBRequest<Row[]>);
-      return rows.map((row): StoredEntry => [row.key, row.value]);
+      loaded = await readAll(await open());
     } catch (error) {
       throw new StorageError(`Could not read the catalogue: ${describe(error)}`, { cause: error });
     }
+    const { rows, atRev, isSnapshotStale } = loaded;
+    if (isSnapshotStale) {
+      setTimeout(() => {
+        writeSnapshot(rows, atRev).catch((error: unknown) => console.debug?.(`Snapshot not written: ${describe(error)}`));
+      }, REBUILD_DELAY_MS);
+    }
+    return rows.map(([key, , value]): StoredEntry => [key, value]);
   },
   async write(key: string, value: StoredValue) {
     const kind = typeof value === 'string' ? 'text' : 'list';
     const stored = typeof value === 'string' ? value : [...value];
     try {
-      await commit((store) => {
-        const existing = store.get(key) as IDBRequest<Row | undefined>;
-        existing.onsuccess = () => {
-          const current = existing.result;
-          if (current) {
-            store.put({ key, seq: current.seq, kind, value: stored } satisfies Row);
+      await commit((tx) => {
+        const entries = tx.objectStore(STORE);
+        withNextRev(tx, key, (rev, current) => {
+          if (current && isLive(current)) {
+            entries.put({ key, seq: current.seq, rev, kind, value: stored } satisfies Row);
             return;
           }
           // The highest seq so far, read in the same transaction, so two tabs cannot collide.
-          const last = store.index(BY_SEQ).openCursor(null, 'prev');
+          const last = entries.index(BY_SEQ).openCursor(null, 'prev');
           last.onsuccess = () => {
             const top = last.result?.value as Row | undefined;
-            store.put({ key, seq: (top?.seq ?? 0) + 1, kind, value: stored } satisfies Row);
+            entries.put({ key, seq: (top?.seq ?? 0) + 1, rev, kind, value: stored } satisfies Row);
           };
-        };
+        });
       });
     } catch (error) {
       throw new StorageError(describe(error), { cause: error });
@@ -103,8 +204,12 @@ const indexedDbBackend: PrefsBackend = {
   },
   async remove(key: string) {
     try {
-      await commit((store) => {
-        store.delete(key);
+      await commit((tx) => {
+        withNextRev(tx, key, (rev, current) => {
+          if (current && isLive(current)) {
+            tx.objectStore(STORE).put({ key, seq: current.seq, rev, kind: 'gone', goneRev: rev } satisfies Row);
+          }
+        });
       });
     } catch (error) {
       throw new StorageError(describe(error), { cause: error });
