@@ -249,7 +249,7 @@ export async function readStoreRaw() {
   const [head, chunks] = await Promise.all([get(snapshot.get('head')), get(snapshot.getAll(IDBKeyRange.bound(0, Infinity)))]);
   const since = await get(tx.objectStore('entries').index('byRev').getAll(IDBKeyRange.lowerBound(head ? head.rev : -Infinity, true)));
   const byKey = new Map();
-  for (const chunk of chunks) for (const [key, , value] of chunk) byKey.set(key, value);
+  for (const chunk of chunks) chunk.keys.forEach((key, i) => byKey.set(key, chunk.values[i]));
   for (const row of since) {
     if (row.kind === 'gone') byKey.delete(row.key);
     else byKey.set(row.key, row.value);

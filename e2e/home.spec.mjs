@@ -81,7 +81,7 @@ const snapshotOf = (page) =>
       get(tx.objectStore('entries').index('byGone').count()),
     ]);
     db.close();
-    return { head, rows: chunks.flat().map(([key, , value]) => [key, value]), lastRev, gone };
+    return { head, rows: chunks.flatMap((chunk) => chunk.keys.map((key, i) => [key, chunk.values[i]])), lastRev, gone };
   });
 
 const waitForSnapshot = async (page, isReady) => {

@@ -1,5 +1,5 @@
 import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
-import { applyChanges, isWorthRebuilding, toChunks, type Change, type SnapshotRow } from './prefs_snapshot';
+import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
@@ -109,49 +109,65 @@ const isLive = (row: Row): row is Extract<Row, { kind: 'text' | 'list' }> => row
 const toChange = (row: Row): Change =>
   isLive(row) ? { key: row.key, seq: row.seq, value: row.value } : { key: row.key, seq: row.seq, gone: true };
 
-type Loaded = { rows: SnapshotRow[]; atRev: number; isSnapshotStale: boolean };
+type Loaded = { all: Columns; atRev: number; isSnapshotStale: boolean };
+
+const isWhole = (chunk: Columns | undefined): chunk is Columns =>
+  Array.isArray(chunk?.keys) && chunk.keys.length === chunk.seqs?.length && chunk.keys.length === chunk.values?.length;
 
 /** Everything stored, as of one moment: the snapshot and what was written after it, or every record. */
 async function readAll(db: IDBDatabase): Promise<Loaded> {
   const tx = db.transaction([STORE, META, SNAPSHOT], 'readonly');
   const entries = tx.objectStore(STORE);
   const snapshot = tx.objectStore(SNAPSHOT);
-  const [lastRev = 0, atHead, chunkList] = await Promise.all([
+  const [lastRev = 0, head, chunks] = await Promise.all([
     request(tx.objectStore(META).get(LAST_REV) as IDBRequest<number | undefined>),
     request(snapshot.get(HEAD) as IDBRequest<Head | undefined>),
     // Chunks are numbered; the head's key is a text, which sorts after every number.
-    request(snapshot.getAll(IDBKeyRange.bound(0, Infinity)) as IDBRequest<SnapshotRow[][]>),
+    request(snapshot.getAll(IDBKeyRange.bound(0, Infinity)) as IDBRequest<(Columns | undefined)[]>),
   ]);
-  const snapshotRows = chunkList.flat();
+  const base = chunks.every(isWhole) ? concatColumns(chunks) : null;
   // A snapshot that does not add up is ignored: the records are the truth.
-  if (atHead && chunkList.length === atHead.chunks && snapshotRows.length === atHead.count) {
-    const since = await request(entries.index(BY_REV).getAll(IDBKeyRange.lowerBound(atHead.rev, true)) as IDBRequest<Row[]>);
-    const atRev = Math.max(lastRev, atHead.rev);
+  if (head && base && chunks.length === head.chunks && base.keys.length === head.count) {
+    const since = await request(entries.index(BY_REV).getAll(IDBKeyRange.lowerBound(head.rev, true)) as IDBRequest<Row[]>);
     return {
-      rows: applyChanges(snapshotRows, since.map(toChange)),
-      atRev,
-      isSnapshotStale: isWorthRebuilding(snapshotRows.length, since.length),
+      all: applyChanges(base, since.map(toChange)),
+      atRev: Math.max(lastRev, head.rev),
+      isSnapshotStale: isWorthRebuilding(base.keys.length, since.length),
     };
   }
   const every = await request(entries.index(BY_SEQ).getAll() as IDBRequest<Row[]>);
-  const rows = every.filter(isLive).map((row): SnapshotRow => [row.key, row.seq, row.value]);
-  return { rows, atRev: lastRev, isSnapshotStale: rows.length > 0 };
+  const all = emptyColumns();
+  for (const row of every) {
+    if (!isLive(row)) continue;
+    all.keys.push(row.key);
+    all.seqs.push(row.seq);
+    all.values.push(row.value);
+  }
+  return { all, atRev: lastRev, isSnapshotStale: all.keys.length > 0 };
 }
 
 /**
- * Replaces the snapshot by `rows`, the state as of `atRev`, unless a newer one is there already,
+ * Replaces the snapshot by `all`, the state as of `atRev`, unless a newer one is there already,
  * and drops the removal records it now reflects. A cache of the records: losing it loses nothing.
  */
-function writeSnapshot(rows: readonly SnapshotRow[], atRev: number): Promise<void> {
+function writeSnapshot(all: Columns, atRev: number): Promise<void> {
   return commit((tx) => {
     const snapshot = tx.objectStore(SNAPSHOT);
     const current = snapshot.get(HEAD) as IDBRequest<Head | undefined>;
     current.onsuccess = () => {
       if (current.result && current.result.rev >= atRev) return;
       snapshot.clear();
-      const chunks = toChunks(rows);
-      chunks.forEach((chunk, i) => snapshot.put(chunk, i));
-      snapshot.put({ rev: atRev, count: rows.length, chunks: chunks.length } satisfies Head, HEAD);
+      const chunks = toChunks(all);
+      // One chunk per task, each put once the last is stored, so no frame waits for the whole copy.
+      const putFrom = (i: number): void => {
+        const chunk = chunks[i];
+        if (!chunk) {
+          snapshot.put({ rev: atRev, count: all.keys.length, chunks: chunks.length } satisfies Head, HEAD);
+          return;
+        }
+        snapshot.put(chunk, i).onsuccess = () => putFrom(i + 1);
+      };
+      putFrom(0);
       const gone = tx.objectStore(STORE).index(BY_GONE).openCursor(IDBKeyRange.upperBound(atRev));
       gone.onsuccess = () => {
         const cursor = gone.result;
@@ -171,13 +187,13 @@ const indexedDbBackend: PrefsBackend = {
     } catch (error) {
       throw new StorageError(`Could not read the catalogue: ${describe(error)}`, { cause: error });
     }
-    const { rows, atRev, isSnapshotStale } = loaded;
+    const { all, atRev, isSnapshotStale } = loaded;
     if (isSnapshotStale) {
       setTimeout(() => {
-        writeSnapshot(rows, atRev).catch((error: unknown) => console.debug?.(`Snapshot not written: ${describe(error)}`));
+        writeSnapshot(all, atRev).catch((error: unknown) => console.debug?.(`Snapshot not written: ${describe(error)}`));
       }, REBUILD_DELAY_MS);
     }
-    return rows.map(([key, , value]): StoredEntry => [key, value]);
+    return all.keys.map((key, i): StoredEntry => [key, all.values[i] ?? '']);
   },
   async write(key: string, value: StoredValue) {
     const kind = typeof value === 'string' ? 'text' : 'list';

@@ -1,16 +1,24 @@
-import { applyChanges, isWorthRebuilding, toChunks, type Change, type SnapshotRow } from './prefs_snapshot';
+import { applyChanges, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 
-const rows: SnapshotRow[] = [
+const columns = (rows: [string, number, string | string[]][]): Columns => ({
+  keys: rows.map(([key]) => key),
+  seqs: rows.map(([, seq]) => seq),
+  values: rows.map(([, , value]) => value),
+});
+const pairs = (all: Columns) => all.keys.map((key, i) => [key, all.values[i]]);
+
+const base = columns([
   ['Chess', 1, 'c1'],
   ['Pinball', 2, 'p1'],
   ['videoBasenames', 3, ['a.mp4']],
-];
+]);
+const unchanged = [['Chess', 'c1'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]];
 
 describe('applyChanges', () => {
-  it.each<[string, Change[], [string, unknown][]]>([
-    ['nothing written since', [], [['Chess', 'c1'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]]],
+  it.each<[string, Change[], unknown[]]>([
+    ['nothing written since', [], unchanged],
     ['a rewrite keeps its place', [{ key: 'Chess', seq: 1, value: 'c2' }], [['Chess', 'c2'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]]],
-    ['a new key goes to the end', [{ key: 'Sudoku', seq: 4, value: 's1' }], [['Chess', 'c1'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']], ['Sudoku', 's1']]],
+    ['new keys go to the end in seq order', [{ key: 'Tetris', seq: 5, value: 't1' }, { key: 'Sudoku', seq: 4, value: 's1' }], [...unchanged, ['Sudoku', 's1'], ['Tetris', 't1']]],
     ['a removal drops the key', [{ key: 'Pinball', seq: 2, gone: true }], [['Chess', 'c1'], ['videoBasenames', ['a.mp4']]]],
     [
       'removed then written again goes to the end',
@@ -26,36 +34,38 @@ describe('applyChanges', () => {
         { key: 'Sudoku', seq: 4, value: 's1' },
         { key: 'Sudoku', seq: 4, gone: true },
       ],
-      [['Chess', 'c1'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]],
+      unchanged,
     ],
-    ['a removal of a key never in the snapshot changes nothing', [{ key: 'Ghost', seq: 9, gone: true }], [['Chess', 'c1'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]]],
+    ['a removal of a key never in the snapshot changes nothing', [{ key: 'Ghost', seq: 9, gone: true }], unchanged],
+    // A store changed by hand can hand out a seq below the snapshot's last: order by seq still holds.
+    ['a new key with a low seq takes its place by seq', [{ key: 'Old', seq: 0, value: 'o1' }], [['Old', 'o1'], ...unchanged]],
   ])('%s', (_, changes, expected) => {
-    expect(applyChanges(rows, changes).map(([key, , value]) => [key, value])).toEqual(expected);
+    expect(pairs(applyChanges(base, changes))).toEqual(expected);
   });
 
-  it('leaves the snapshot rows untouched', () => {
-    const before = JSON.stringify(rows);
-    applyChanges(rows, [{ key: 'Chess', seq: 1, gone: true }]);
-    expect(JSON.stringify(rows)).toBe(before);
+  it('leaves the snapshot untouched', () => {
+    const before = JSON.stringify(base);
+    applyChanges(base, [{ key: 'Chess', seq: 1, gone: true }, { key: 'New', seq: 7, value: 'n' }]);
+    expect(JSON.stringify(base)).toBe(before);
   });
 });
 
 describe('toChunks and isWorthRebuilding', () => {
-  it('splits rows into chunks in order and keeps every row', () => {
-    const many: SnapshotRow[] = Array.from({ length: 2501 }, (_, i) => [`g${i}`, i + 1, `r${i}`]);
-    const chunks = toChunks(many);
-    expect(chunks.map((chunk) => chunk.length)).toEqual([1000, 1000, 501]);
-    expect(chunks.flat()).toEqual(many);
-    expect(toChunks([])).toEqual([]);
+  it('splits the entries into chunks in order and keeps every one', () => {
+    const all = columns(Array.from({ length: 2501 }, (_, i): [string, number, string] => [`g${i}`, i + 1, `r${i}`]));
+    const chunks = toChunks(all);
+    expect(chunks.map((chunk) => chunk.keys.length)).toEqual([1000, 1000, 501]);
+    expect(chunks.flatMap((chunk) => pairs(chunk))).toEqual(pairs(all));
+    expect(chunks.flatMap((chunk) => chunk.seqs)).toEqual(all.seqs);
+    expect(toChunks(columns([]))).toEqual([]);
   });
 
   it.each([
-    [10, 0, false],
     [10, 64, false],
     [10, 65, true],
     [10000, 500, false],
     [10000, 501, true],
-  ])('%i rows with %i writes since the snapshot: rebuild %s', (count, changes, expected) => {
+  ])('%i entries with %i writes since the snapshot: rebuild %s', (count, changes, expected) => {
     expect(isWorthRebuilding(count, changes)).toBe(expected);
   });
 });
