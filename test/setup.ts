@@ -23,3 +23,19 @@ beforeEach(() => {
   fake.reset();
   resetPrefsHandle();
 });
+
+// There is no native pager under jest: a plain view that holds every page and takes the
+// pager's commands, so the tab view's page changes do not reach a missing native component.
+jest.mock('react-native-pager-view', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  class PagerView extends React.Component<React.ComponentProps<typeof View>> {
+    setPage(): void {}
+    setPageWithoutAnimation(): void {}
+    setScrollEnabled(): void {}
+    render() {
+      return React.createElement(View, this.props);
+    }
+  }
+  return { __esModule: true, default: PagerView, PagerView };
+});

@@ -80,9 +80,10 @@ describe('CategoryDetailsPage', () => {
     expect(await screen.findByRole('header', { name: 'Categories' })).toBeOnTheScreen();
   });
 
-  it('shows the empty text when the store cannot be read', async () => {
+  it('says so when the store cannot be read', async () => {
     fake.prefs.failLoads = 1;
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
-    expect(await screen.findByText('No items available for this category.')).toBeOnTheScreen();
+    expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
+    expect(screen.queryByText('No items available for this category.')).toBeNull();
   });
 });

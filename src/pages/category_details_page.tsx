@@ -5,6 +5,7 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import type { PageProps } from '../navigation';
 import { decodeRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
+import { errorText } from '../ui/error_text';
 
 // Every stored entry is logged whole: with thousands of games that is megabytes of console text,
 // which takes longer than the whole walk. The first lines go out at once (all of them for a
@@ -51,29 +52,30 @@ export async function _loadItemsForCategory(categoryName: string): Promise<strin
     try {
       if (decodeRecord(text).category === categoryName) items.push(key);
     } catch (error) {
-      lines.push('Error decoding JSON for key ' + key + ': ' + (error instanceof Error ? error.message : String(error)));
+      lines.push('Error decoding JSON for key ' + key + ': ' + errorText(error));
     }
   }
   writeLines(lines);
   return items;
 }
 
-/** The category page's state: the names found, empty until the load completes. */
-type _CategoryDetailsPageState = { _items: string[] };
+/** The category page's state: the names found, empty until the load completes, or why it failed. */
+type _CategoryDetailsPageState = { _items: string[]; failure: string | null };
 
 function useCategoryDetailsPageState(categoryName: string): _CategoryDetailsPageState {
   const [items, setItems] = useState<string[]>([]);
+  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     let isOpen = true;
     _loadItemsForCategory(categoryName).then(
       (found) => isOpen && setItems(found),
-      (error: unknown) => console.debug?.(`Category ${categoryName} not loaded: ${String(error)}`),
+      (error: unknown) => isOpen && setFailure('Could not read the catalogue: ' + errorText(error)),
     );
     return () => {
       isOpen = false;
     };
   }, [categoryName]);
-  return { _items: items };
+  return { _items: items, failure };
 }
 
 export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDetailsPage'>) {
@@ -89,7 +91,7 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
       </Appbar.Header>
       {state._items.length === 0 ? (
         <View style={styles.centred}>
-          <Text>No items available for this category.</Text>
+          <Text>{state.failure ?? 'No items available for this category.'}</Text>
         </View>
       ) : (
         <FlatList

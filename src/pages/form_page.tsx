@@ -11,6 +11,7 @@ import { encodeRecord, isGameKey, type GameRecord } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
 import { AppBar } from '../ui/app_bar';
+import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
@@ -93,10 +94,6 @@ function recordOf(texts: FieldTexts, coverImage: string | null, screenshots: str
     coverImage,
     screenshots,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function useFormPageState(): _FormPageState {

@@ -13,16 +13,13 @@ import type { VideoPlayer } from '../platform/video_player.types';
 import { VIDEO_BASENAMES_KEY, videoPath } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
+import { errorText } from '../ui/error_text';
 import type { Lookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The list area's source: unset until the stored list has been read, then the

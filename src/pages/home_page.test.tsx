@@ -76,6 +76,29 @@ describe('HomePage', () => {
     expect(await screen.findByText('No Categories Available!! Add a new one!!')).toBeOnTheScreen();
   });
 
+  it('says so when a deletion cannot be stored, and keeps the row', async () => {
+    fake.prefs.seedGames({ Chess: chess });
+    await openHome();
+    fake.prefs.failWrites = 1;
+    await chooseFromMenu('Chess', 'Delete');
+    expect(await screen.findByText('Could not delete Chess: disk full')).toBeOnTheScreen();
+    expect(screen.queryByText('Chess deleted successfully')).toBeNull();
+    expect(screen.getByLabelText(/^Chess,/)).toBeOnTheScreen();
+    expect(fake.prefs.entries.has('Chess')).toBe(true);
+  });
+
+  it('says so when the catalogue cannot be read, and reads it again after the form closes', async () => {
+    fake.prefs.seedGames({ Chess: chess });
+    fake.prefs.failLoads = 1;
+    await openHome();
+    expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
+    expect(screen.getByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByLabelText('Add game'));
+    await pressSystemBack();
+    expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
+  });
+
   it('shares three indented lines and the subject, with fallbacks for missing members', async () => {
     fake.prefs.seedGames({ Chess: chess, Bare: {} });
     await openHome();

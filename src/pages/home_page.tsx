@@ -21,6 +21,7 @@ import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
+import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { useLookup } from '../ui/use_lookup';
@@ -39,6 +40,7 @@ type _HomePageState = {
   _gameNames: string[];
   _categories: string[];
   _loadGameData: () => Promise<void>;
+  _reportLoadFailure: (error: unknown) => void;
   _deleteGame: (gameName: string, position: number) => Promise<void>;
   _shareGame: (gameName: string, record: DecodedRecord | null) => void;
   message: string | null;
@@ -128,8 +130,14 @@ function useHomePageState(): _HomePageState {
   }, []);
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
-    const prefs = await getPrefs();
-    await prefs.remove(gameName);
+    try {
+      const prefs = await getPrefs();
+      await prefs.remove(gameName);
+    } catch (error) {
+      // The row stays: after a restart the game is still there.
+      if (isMounted.current) setMessage('Could not delete ' + gameName + ': ' + errorText(error));
+      return;
+    }
     if (!isMounted.current) return;
     setLists((current) => {
       // A reload may have moved the name while the removal was persisting.
@@ -152,15 +160,21 @@ function useHomePageState(): _HomePageState {
       );
   }, []);
 
+  // A failed read leaves the lists as they were; the next reload tries again.
+  const _reportLoadFailure = useCallback((error: unknown) => {
+    if (isMounted.current) setMessage('Could not read the catalogue: ' + errorText(error));
+  }, []);
+
   useEffect(() => {
-    _loadGameData().catch((error: unknown) => console.debug?.(`Catalogue not loaded: ${String(error)}`));
-  }, [_loadGameData]);
+    _loadGameData().catch(_reportLoadFailure);
+  }, [_loadGameData, _reportLoadFailure]);
 
   return {
     _tabController: { index, setIndex },
     _gameNames: lists.gameNames,
     _categories: lists.categories,
     _loadGameData,
+    _reportLoadFailure,
     _deleteGame,
     _shareGame,
     message,
@@ -174,11 +188,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
 
   const reloadAfter = useCallback(
     (page: 'FormPage' | 'CollectionPage') => {
-      pushAndWaitForPop(navigation, page)
-        .then(state._loadGameData)
-        .catch((error: unknown) => console.debug?.(`Reload failed: ${String(error)}`));
+      pushAndWaitForPop(navigation, page).then(state._loadGameData).catch(state._reportLoadFailure);
     },
-    [navigation, state._loadGameData],
+    [navigation, state._loadGameData, state._reportLoadFailure],
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);

@@ -48,7 +48,7 @@ const sqliteBackend: PrefsBackend = {
       const rows = await db.getAllAsync<Row>('SELECT key, kind, value FROM entries ORDER BY seq');
       return rows.map(decodeRow);
     } catch (error) {
-      throw new StorageError('Could not read the catalogue', { cause: error });
+      throw new StorageError(describe(error), { cause: error });
     }
   },
   async write(key: string, value: StoredValue) {

@@ -185,7 +185,7 @@ const indexedDbBackend: PrefsBackend = {
     try {
       loaded = await readAll(await open());
     } catch (error) {
-      throw new StorageError(`Could not read the catalogue: ${describe(error)}`, { cause: error });
+      throw new StorageError(describe(error), { cause: error });
     }
     const { all, atRev, isSnapshotStale } = loaded;
     if (isSnapshotStale) {
