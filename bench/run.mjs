@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { launchChromium, PHONE, seedInPage } from '../e2e/browser.mjs';
+import { launchChromium, PHONE, removeInPage, seedInPage } from '../e2e/browser.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import {
@@ -113,38 +113,7 @@ async function firstDrawn(page) {
   return handle.jsonValue();
 }
 
-/** Removes entries as the app does: a "gone" record with the next rev, so the snapshot stays right. */
-async function deleteEntries(page, keys) {
-  if (keys.length === 0) return;
-  await page.evaluate(async (names) => {
-    const db = await new Promise((ok, fail) => {
-      const req = indexedDB.open('zorvane');
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    await new Promise((ok, fail) => {
-      const tx = db.transaction(['entries', 'meta'], 'readwrite');
-      const store = tx.objectStore('entries');
-      const meta = tx.objectStore('meta');
-      const lastRev = meta.get('rev');
-      lastRev.onsuccess = () => {
-        let rev = lastRev.result ?? 0;
-        for (const name of names) {
-          const row = store.get(name);
-          row.onsuccess = () => {
-            if (!row.result || row.result.kind === 'gone') return;
-            rev += 1;
-            store.put({ key: name, seq: row.result.seq, rev, kind: 'gone', goneRev: rev });
-            meta.put(rev, 'rev');
-          };
-        }
-      };
-      tx.oncomplete = ok;
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, keys);
-}
+const deleteEntries = (page, keys) => (keys.length === 0 ? undefined : page.evaluate(removeInPage, keys));
 
 async function heapUsed(page, cdp) {
   await page.waitForTimeout(300);

@@ -97,6 +97,36 @@ export async function seedInPage({ entries, files }) {
   }
 }
 
+/** Removes entries as the app does: a "gone" record with the next rev, so the app's snapshot stays right. */
+export async function removeInPage(names) {
+  const db = await new Promise((ok, fail) => {
+    const req = indexedDB.open('zorvane');
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => fail(req.error);
+  });
+  await new Promise((ok, fail) => {
+    const tx = db.transaction(['entries', 'meta'], 'readwrite');
+    const store = tx.objectStore('entries');
+    const meta = tx.objectStore('meta');
+    const lastRev = meta.get('rev');
+    lastRev.onsuccess = () => {
+      let rev = lastRev.result ?? 0;
+      for (const name of names) {
+        const row = store.get(name);
+        row.onsuccess = () => {
+          if (!row.result || row.result.kind === 'gone') return;
+          rev += 1;
+          store.put({ key: name, seq: row.result.seq, rev, kind: 'gone', goneRev: rev });
+          meta.put(rev, 'rev');
+        };
+      }
+    };
+    tx.oncomplete = ok;
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+}
+
 /** A game record in the stored format, with every text filled in. */
 export function record(overrides = {}) {
   return JSON.stringify({
