@@ -221,6 +221,14 @@ describe('GameDetailsPage', () => {
       debug.mockRestore();
     });
 
+    it('says so instead of loading for ever when the store cannot be read', async () => {
+      fake.prefs.seedGames({ Empire: full });
+      fake.prefs.failLoads = 1;
+      await renderApp('GameDetailsPage', { gameName: 'Empire' });
+      expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    });
+
     it('reads the record under the exact name', async () => {
       fake.prefs.seedGames({ empire: { ...full, about: 'lower case' }, Empire: full });
       await renderApp('GameDetailsPage', { gameName: 'Empire' });

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageProps } from '../navigation';
 import { files } from '../platform/files';
 import { decodeRecord, displayText, imagePath, type DecodedRecord } from '../storage/keys';
-import { getPrefs } from '../storage/prefs';
+import { getPrefs, type Prefs } from '../storage/prefs';
+import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
@@ -56,8 +57,9 @@ function stateOf(record: DecodedRecord): _GameDetailsPageState {
   };
 }
 
-function useGameDetailsPageState(gameName: string): _GameDetailsPageState {
+function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageState; failure: string | null } {
   const [state, setState] = useState<_GameDetailsPageState>(NOT_LOADED);
+  const [failure, setFailure] = useState<string | null>(null);
   const isMounted = useRef(true);
   useEffect(
     () => () => {
@@ -67,7 +69,14 @@ function useGameDetailsPageState(gameName: string): _GameDetailsPageState {
   );
 
   const _loadGameDetails = useCallback(async () => {
-    const prefs = await getPrefs();
+    let prefs: Prefs;
+    try {
+      prefs = await getPrefs();
+    } catch (error) {
+      // Unlike a missing record, a store that cannot be read is worth saying.
+      if (isMounted.current) setFailure('Could not read the catalogue: ' + errorText(error));
+      return;
+    }
     // A value of another kind throws here, and the screen stays as for a missing record.
     const text = prefs.getString(gameName);
     if (text === undefined) return;
@@ -79,19 +88,23 @@ function useGameDetailsPageState(gameName: string): _GameDetailsPageState {
     _loadGameDetails().catch((error: unknown) => console.debug?.(`Game "${gameName}" not loaded: ${String(error)}`));
   }, [_loadGameDetails, gameName]);
 
-  return state;
+  return { state, failure };
 }
 
 export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPage'>) {
   const { gameName } = route.params;
-  const state = useGameDetailsPageState(gameName);
+  const { state, failure } = useGameDetailsPageState(gameName);
   const insets = useSafeAreaInsets();
   const data = state._gameData;
 
   if (data === null) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
+        {failure === null ? (
+          <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
+        ) : (
+          <Text style={styles.failure}>{failure}</Text>
+        )}
       </View>
     );
   }
@@ -319,6 +332,7 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  failure: { color: WHITE, fontSize: 16, textAlign: 'center', padding: 24 },
   box: { width: '100%', height: 200 },
   plain: { color: WHITE },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
