@@ -11,7 +11,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { ActivityIndicator, List, Snackbar, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { pushAndWaitForPop, type PageProps } from '../navigation';
@@ -19,7 +19,7 @@ import { shareSheet } from '../platform/share';
 import { imagePath, isGameKey, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
 import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
-import { BAR_HEIGHT, BottomTabBar, type BarTab } from '../ui/bottom_tab_bar';
+import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
 import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
@@ -185,6 +185,7 @@ function useHomePageState(): _HomePageState {
 export function HomePage({ navigation }: PageProps<'HomePage'>) {
   const state = useHomePageState();
   const layout = useWindowDimensions();
+  const insets = useSafeAreaInsets();
 
   const reloadAfter = useCallback(
     (page: 'FormPage' | 'CollectionPage') => {
@@ -227,7 +228,8 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
       <Snackbar
         visible={state.message !== null}
         onDismiss={state.dismissMessage}
-        wrapperStyle={{ bottom: BAR_HEIGHT }}
+        // Above the bar and the button docked into it, which it would otherwise cover.
+        wrapperStyle={{ bottom: BAR_HEIGHT + FAB_OVERHANG + insets.bottom }}
       >
         {state.message ?? ''}
       </Snackbar>

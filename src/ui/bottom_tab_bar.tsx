@@ -8,6 +8,8 @@ import { ACCENT, BLACK, WHITE } from './theme';
 export type BarTab = { key: string; title: string; icon: React.ComponentProps<typeof MaterialIcons>['name'] };
 
 export const BAR_HEIGHT = 64;
+/** How far the docked button rises above the bar. */
+export const FAB_OVERHANG = 30;
 
 type Props = {
   tabs: readonly BarTab[];
@@ -62,7 +64,7 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     alignSelf: 'center',
-    top: -30,
+    top: -FAB_OVERHANG,
     backgroundColor: ACCENT,
     borderRadius: 30,
   },
