@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Snackbar, TouchableRipple } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
@@ -15,6 +15,7 @@ import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
+import { MessageBar } from '../ui/message_bar';
 
 /** The fourteen fields in their order on screen. */
 const FIELDS = [
@@ -251,13 +252,7 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
         {_buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots))}
         {_buildButton('Save Game', () => run(() => state._saveGameData(navigation)), state.isSaving)}
       </ScrollView>
-      <Snackbar
-        visible={state.message !== null}
-        onDismiss={state.dismissMessage}
-        wrapperStyle={{ bottom: insets.bottom }}
-      >
-        {state.message ?? ''}
-      </Snackbar>
+      <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={insets.bottom} />
     </KeyboardAvoidingView>
   );
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
@@ -16,6 +16,7 @@ import { getPrefs } from '../storage/prefs';
 import { errorText } from '../ui/error_text';
 import type { Lookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
+import { MessageBar } from '../ui/message_bar';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
@@ -187,13 +188,7 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar
-        visible={state.message !== null}
-        onDismiss={state.dismissMessage}
-        wrapperStyle={{ bottom: fabBottom + FAB_SIZE }}
-      >
-        {state.message ?? ''}
-      </Snackbar>
+      <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={fabBottom + FAB_SIZE} />
     </View>
   );
 }

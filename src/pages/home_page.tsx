@@ -10,7 +10,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { ActivityIndicator, List, Snackbar, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, List, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
@@ -26,6 +26,7 @@ import { FileImage } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
+import { MessageBar } from '../ui/message_bar';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -225,14 +226,8 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         fabLabel="Add game"
         onFabPress={() => reloadAfter('FormPage')}
       />
-      <Snackbar
-        visible={state.message !== null}
-        onDismiss={state.dismissMessage}
-        // Above the bar and the button docked into it, which it would otherwise cover.
-        wrapperStyle={{ bottom: BAR_HEIGHT + FAB_OVERHANG + insets.bottom }}
-      >
-        {state.message ?? ''}
-      </Snackbar>
+      {/* Above the bar and the button docked into it, which it would otherwise cover. */}
+      <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={BAR_HEIGHT + FAB_OVERHANG + insets.bottom} />
     </View>
   );
 }
