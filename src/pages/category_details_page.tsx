@@ -5,7 +5,7 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import type { PageProps } from '../navigation';
 import { decodeRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
-import { errorText } from '../ui/error_text';
+import { catalogueReadFailure, errorText } from '../ui/error_text';
 
 // Every stored entry is logged whole: with thousands of games that is megabytes of console text,
 // which takes longer than the whole walk. The first lines go out at once (all of them for a
@@ -69,7 +69,7 @@ function useCategoryDetailsPageState(categoryName: string): _CategoryDetailsPage
     let isOpen = true;
     _loadItemsForCategory(categoryName).then(
       (found) => isOpen && setItems(found),
-      (error: unknown) => isOpen && setFailure('Could not read the catalogue: ' + errorText(error)),
+      (error: unknown) => isOpen && setFailure(catalogueReadFailure(error)),
     );
     return () => {
       isOpen = false;

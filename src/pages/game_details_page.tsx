@@ -8,7 +8,7 @@ import type { PageProps } from '../navigation';
 import { files } from '../platform/files';
 import { decodeRecord, displayText, imagePath, type DecodedRecord } from '../storage/keys';
 import { getPrefs, type Prefs } from '../storage/prefs';
-import { errorText } from '../ui/error_text';
+import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
@@ -74,7 +74,7 @@ function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageSta
       prefs = await getPrefs();
     } catch (error) {
       // Unlike a missing record, a store that cannot be read is worth saying.
-      if (isMounted.current) setFailure('Could not read the catalogue: ' + errorText(error));
+      if (isMounted.current) setFailure(catalogueReadFailure(error));
       return;
     }
     // A value of another kind throws here, and the screen stays as for a missing record.

@@ -21,7 +21,7 @@ import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
-import { errorText } from '../ui/error_text';
+import { catalogueReadFailure, errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { useLookup } from '../ui/use_lookup';
@@ -163,7 +163,7 @@ function useHomePageState(): _HomePageState {
 
   // A failed read leaves the lists as they were; the next reload tries again.
   const _reportLoadFailure = useCallback((error: unknown) => {
-    if (isMounted.current) setMessage('Could not read the catalogue: ' + errorText(error));
+    if (isMounted.current) setMessage(catalogueReadFailure(error));
   }, []);
 
   useEffect(() => {

@@ -2,3 +2,8 @@
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** What a screen says when the stored catalogue cannot be read. */
+export function catalogueReadFailure(error: unknown): string {
+  return 'Could not read the catalogue: ' + errorText(error);
+}
