@@ -73,7 +73,8 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
     const names = [...confirmed.keys()];
     const kind = cycle % 3 === 2 && names.length > 1 ? 'delete' : cycle % 3 === 1 ? 'resave' : 'save';
     const name = kind === 'save' ? `Game ${cycle}` : names[Math.floor(next() * names.length)];
-    const delay = Math.floor(next() * 400);
+    // Skewed towards the first moments, while the work is still running, however fast the machine is.
+    const delay = Math.floor(next() ** 2 * 400);
 
     if (kind === 'delete') {
       await page.getByLabel(new RegExp(`^${name},`)).getByLabel('More options').click();
