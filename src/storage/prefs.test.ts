@@ -1,5 +1,5 @@
 import { fake, gate } from '../../test/fakes';
-import { getPrefs, resetPrefsHandle, StoreTypeError } from './prefs';
+import { getPrefs, resetPrefsHandle, StoreTypeError, type Prefs } from './prefs';
 
 describe('the shared store handle', () => {
   it('loads once for concurrent requests and hands every caller the same view', async () => {
@@ -41,7 +41,7 @@ describe('the shared store handle', () => {
     expect((await getPrefs()).getKeys()).toEqual(['B', 'C', 'D', 'A']);
   });
 
-  it('shows a write at once, before its persist completes, and a failed persist stays in the view', async () => {
+  it('shows a write at once, before its persist completes', async () => {
     const prefs = await getPrefs();
     const hold = gate();
     fake.prefs.gate = hold.promise;
@@ -51,11 +51,65 @@ describe('the shared store handle', () => {
     hold.open();
     await persisted;
     expect(fake.prefs.entries.get('Chess')).toBe('{"category":"Puzzle"}');
+  });
 
-    fake.prefs.gate = null;
+  // A failed persist takes its change back out of the view, so the lists agree with the disk.
+  it.each([
+    ['a new key', (p: Prefs) => p.setString('D', 'x'), 'D', undefined],
+    ['a rewrite', (p: Prefs) => p.setString('B', 'two'), 'B', '2'],
+    ['a removal', (p: Prefs) => p.remove('B'), 'B', '2'],
+    // The row stayed where it was, so the rewrite after the failed removal keeps that place.
+    ['a removal, then a rewrite', (p: Prefs) => p.remove('B').catch(() => p.setString('B', 'again')), 'B', 'again'],
+  ])('puts the view back to what is stored when %s fails to persist', async (_case, act, key, value) => {
+    fake.prefs.seed([
+      ['A', '1'],
+      ['B', '2'],
+      ['C', '3'],
+    ]);
+    const prefs = await getPrefs();
     fake.prefs.failWrites = 1;
-    await expect(prefs.setString('Pinball', 'x')).rejects.toThrow('disk full');
-    expect(prefs.getString('Pinball')).toBe('x');
+    await act(prefs).catch(() => undefined);
+    expect(prefs.getKeys()).toEqual(['A', 'B', 'C']);
+    expect(prefs.get(key)).toBe(value);
+
+    resetPrefsHandle();
+    const restarted = await getPrefs();
+    expect(restarted.getKeys()).toEqual(['A', 'B', 'C']);
+    expect(restarted.get(key)).toBe(value);
+  });
+
+  it('keeps the changes queued behind a failed persist, in call order', async () => {
+    fake.prefs.seed([['A', '1']]);
+    const prefs = await getPrefs();
+    const hold = gate();
+    fake.prefs.gate = hold.promise;
+    fake.prefs.failWrites = 1;
+    const results = Promise.allSettled([
+      prefs.setString('B', 'lost'),
+      prefs.setString('C', '3'),
+      prefs.setString('B', 'kept'),
+      prefs.remove('A'),
+    ]);
+    expect(prefs.getKeys()).toEqual(['B', 'C']);
+    hold.open();
+    expect((await results).map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(prefs.getKeys()).toEqual(['C', 'B']);
+    expect(prefs.get('B')).toBe('kept');
+    expect([...fake.prefs.entries.keys()]).toEqual(['C', 'B']);
+  });
+
+  it('keeps a later write to the same key in the view while an earlier one fails', async () => {
+    const prefs = await getPrefs();
+    const hold = gate();
+    fake.prefs.gate = hold.promise;
+    fake.prefs.failWrites = 1;
+    const first = prefs.setString('K', 'first');
+    const second = prefs.setString('K', 'second');
+    hold.open();
+    await expect(first).rejects.toThrow('disk full');
+    expect(prefs.getString('K')).toBe('second');
+    await second;
+    expect(prefs.getString('K')).toBe('second');
   });
 
   it('persists overlapping writes to one key in call order', async () => {

@@ -15,21 +15,31 @@ export function kindOf(value: StoredValue | undefined): string {
   return typeof value === 'string' ? 'String' : 'List<String>';
 }
 
+/** A change not yet known to be on disk: a value written, or `undefined` for a removal. */
+type PendingChange = { key: string; value: StoredValue | undefined };
+
 /**
  * The in-memory view of every stored entry. Reads are served from memory;
- * writes change the view at once and then persist one entry each.
+ * writes change the view at once and then persist one entry each. A persist
+ * that fails takes its change back out of the view, so what the screens show
+ * never outlives what is on disk.
  */
 export class Prefs {
   // A Map keeps insertion order: set() on an existing key keeps its place,
-  // delete() then set() appends.
-  private readonly view: Map<string, StoredValue>;
+  // delete() then set() appends. The backend keeps its rows the same way.
+  private view: Map<string, StoredValue>;
+  /** What the backend holds, in its order: the view before the changes still persisting. */
+  private readonly stored: Map<string, StoredValue>;
+  /** Changes whose persist has not settled yet, in call order. */
+  private readonly pending: PendingChange[] = [];
   private persistQueue: Promise<unknown> = Promise.resolve();
 
   constructor(
     entries: Iterable<readonly [string, StoredValue]>,
     private readonly backend: PrefsBackend,
   ) {
-    this.view = new Map(entries);
+    this.stored = new Map(entries);
+    this.view = new Map(this.stored);
   }
 
   getKeys(): string[] {
@@ -60,28 +70,49 @@ export class Prefs {
   }
 
   setString(key: string, value: string): Promise<void> {
-    this.view.set(key, value);
-    return this.persist(() => this.backend.write(key, value));
+    return this.change({ key, value }, () => this.backend.write(key, value));
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
     const copy = Object.freeze([...value]);
-    this.view.set(key, copy);
-    return this.persist(() => this.backend.write(key, copy));
+    return this.change({ key, value: copy }, () => this.backend.write(key, copy));
   }
 
   remove(key: string): Promise<void> {
-    this.view.delete(key);
-    return this.persist(() => this.backend.remove(key));
+    return this.change({ key, value: undefined }, () => this.backend.remove(key));
   }
 
   // Persists run one after another so the backend sees writes in call order;
   // a failed persist reaches its own caller and does not block later ones.
-  private persist(task: () => Promise<void>): Promise<void> {
-    const run = this.persistQueue.then(task, task);
+  private change(change: PendingChange, task: () => Promise<void>): Promise<void> {
+    applyChange(this.view, change);
+    this.pending.push(change);
+    const run = this.persistQueue.then(task, task).then(
+      () => {
+        this.settle(change);
+        applyChange(this.stored, change);
+      },
+      (error: unknown) => {
+        this.settle(change);
+        // The disk kept what it had: rebuild the view from it and the changes still on their way.
+        const view = new Map(this.stored);
+        for (const later of this.pending) applyChange(view, later);
+        this.view = view;
+        throw error;
+      },
+    );
     this.persistQueue = run.catch(() => undefined);
     return run;
   }
+
+  private settle(change: PendingChange): void {
+    this.pending.splice(this.pending.indexOf(change), 1);
+  }
+}
+
+function applyChange(entries: Map<string, StoredValue>, { key, value }: PendingChange): void {
+  if (value === undefined) entries.delete(key);
+  else entries.set(key, value);
 }
 
 let loaded: Prefs | null = null;
