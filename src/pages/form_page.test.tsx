@@ -343,6 +343,88 @@ describe('FormPage', () => {
     expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
   });
 
+  const pickBoth = {
+    cover: async () => {
+      await pickCover('/gallery/cover.jpg');
+      await pickScreenshots(['/gallery/shot.png']);
+    },
+    screenshot: async () => {
+      await pickScreenshots(['/gallery/shot.png']);
+      await pickCover('/gallery/cover.jpg');
+    },
+  };
+
+  it.each([
+    ['the cover', pickBoth.cover, storedText(null, ['shot.png'])],
+    ['a screenshot', pickBoth.screenshot, storedText('cover.jpg', [])],
+  ])('writes nothing when %s that Save waited for fails to copy, and says so', async (_which, pickFailingFirst, second) => {
+    picked('cover.jpg', 'shot.png');
+    await openForm();
+    await fill();
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    fake.files.failCopies = 1;
+    await pickFailingFirst();
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    copies.open();
+
+    expect(await screen.findByText('Could not copy the image: Could not copy the file: no space left')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(route()).toBe('FormPage');
+    expect(fake.prefs.entries.size).toBe(0);
+
+    // The next press saves what the form then holds.
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(second);
+  });
+
+  it.each([
+    ['the back arrow', () => userEvent.press(screen.getByLabelText('Back'))],
+    ['the system back', pressSystemBack],
+  ])('writes nothing when left by %s while Save waits for a copy', async (_way, leave) => {
+    const [cover] = picked('cover.jpg');
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    await openForm();
+    await pickCover(cover!);
+    await fill();
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await leave();
+    expect(route()).toBe('HomePage');
+    copies.open();
+    await waitFor(() => expect(fake.files.inDocuments()).toEqual(['cover.jpg']));
+    expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+    expect(fake.prefs.entries.size).toBe(0);
+  });
+
+  it('closes only once the record has landed when left during the write, and home lists the game', async () => {
+    const persist = gate();
+    await openForm();
+    await fill();
+    fake.prefs.gate = persist.promise;
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await waitFor(() => expect(fake.prefs.gate).toBe(persist.promise));
+    await pressSystemBack();
+    await userEvent.press(screen.getByLabelText('Back'));
+    expect(route()).toBe('FormPage');
+
+    persist.open();
+    await waitFor(() => expect(route()).toBe('HomePage'));
+    expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
+  });
+
+  it('does not list a game whose save failed once the form is left', async () => {
+    await openForm();
+    await fill();
+    fake.prefs.failWrites = 1;
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    expect(await screen.findByText('Could not save the game: disk full')).toBeOnTheScreen();
+    await pressSystemBack();
+    expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chess, Board')).toBeNull();
+  });
+
   it('writes one record and pops once on a double tap', async () => {
     const persist = gate();
     await openForm();

@@ -97,7 +97,7 @@ function recordOf(texts: FieldTexts, coverImage: string | null, screenshots: str
   };
 }
 
-function useFormPageState(): _FormPageState {
+function useFormPageState(navigation: Navigation): _FormPageState {
   const _formKey = useMemo(() => new FormKey(), []);
   const _picker = useMemo(() => mediaPicker(), []);
   const fieldTexts = useRef<FieldTexts>(
@@ -115,8 +115,12 @@ function useFormPageState(): _FormPageState {
   // The latest pick of each kind decides what the state holds.
   const coverPicks = useRef(0);
   const batchPicks = useRef(0);
-  const copies = useRef(new Set<Promise<void>>());
+  /** Copies still running; each settles to whether the state still holds what it copied. */
+  const copies = useRef(new Set<Promise<boolean>>());
   const isSavingRef = useRef(false);
+  // Set once the write has started: from then on the form closes only when the record has landed.
+  const isWritingRef = useRef(false);
+  const hasLeftRef = useRef(false);
   const [isSaving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const isMounted = useRef(true);
@@ -127,12 +131,23 @@ function useFormPageState(): _FormPageState {
     };
   }, []);
 
+  // Back (the arrow, the system's, the browser's) while the record is being written waits for it:
+  // the form then closes by itself, and the home screen reloads with the game in it.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (isWritingRef.current) event.preventDefault();
+        else hasLeftRef.current = true;
+      }),
+    [navigation],
+  );
+
   const say = useCallback((text: string) => {
     if (isMounted.current) setMessage(text);
   }, []);
 
   /** Keeps a copy in the set that a save waits for until it has applied its result. */
-  const track = useCallback((copy: Promise<void>) => {
+  const track = useCallback((copy: Promise<boolean>) => {
     copies.current.add(copy);
     return copy.finally(() => copies.current.delete(copy));
   }, []);
@@ -147,11 +162,15 @@ function useFormPageState(): _FormPageState {
       importMedia(file).then(
         (name) => {
           if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageName: name }));
+          return true;
         },
         (error: unknown) => {
           // Without its copy the cover is dropped, so no record names a missing file.
-          if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
+          const isCurrent = coverPicks.current === pick;
+          if (isCurrent) setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
           say('Could not copy the image: ' + errorText(error));
+          // A later cover has replaced this one: its loss costs the record nothing.
+          return !isCurrent;
         },
       ),
     );
@@ -173,8 +192,10 @@ function useFormPageState(): _FormPageState {
           failure ??= error;
         }
       }
-      if (batchPicks.current === pick) setMedia((m) => ({ ...m, _screenshotNames: names }));
+      const isCurrent = batchPicks.current === pick;
+      if (isCurrent) setMedia((m) => ({ ...m, _screenshotNames: names }));
       if (failure !== null) say('Could not copy the image: ' + errorText(failure));
+      return failure === null || !isCurrent;
     };
     await track(copyBatch());
   }, [_picker, setMedia, track, say]);
@@ -190,17 +211,28 @@ function useFormPageState(): _FormPageState {
       setSaving(true);
       try {
         // The stored names are known only once the copies have settled them.
-        while (copies.current.size > 0) await Promise.allSettled([...copies.current]);
+        let isEveryCopyKept = true;
+        while (copies.current.size > 0) {
+          const kept = await Promise.all([...copies.current]);
+          if (kept.includes(false)) isEveryCopyKept = false;
+        }
+        // A picked image that could not be stored: the form stays open with its message, and the
+        // next press saves what the form then holds, rather than a record that silently lacks it.
+        if (!isEveryCopyKept) return;
+        // Leaving the form writes nothing, also while the save was waiting for copies.
+        if (hasLeftRef.current) return;
         const { _coverImageName, _screenshotNames } = mediaRef.current;
         const record = recordOf(texts, _coverImageName, _screenshotNames);
+        isWritingRef.current = true;
         const prefs = await getPrefs();
         await prefs.setString(texts['Game Name'], encodeRecord(record));
-        // Left by the user meanwhile: the record is written, there is nothing left to pop.
-        if (isMounted.current && navigation.isFocused()) navigation.goBack();
+        isWritingRef.current = false;
+        navigation.goBack();
       } catch (error) {
         say('Could not save the game: ' + errorText(error));
       } finally {
         isSavingRef.current = false;
+        isWritingRef.current = false;
         if (isMounted.current) setSaving(false);
       }
     },
@@ -231,7 +263,7 @@ function run(operation: () => Promise<void>): void {
 }
 
 export function FormPage({ navigation }: PageProps<'FormPage'>) {
-  const state = useFormPageState();
+  const state = useFormPageState(navigation);
   const insets = useSafeAreaInsets();
 
   return (
