@@ -15,7 +15,7 @@ import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
-import { MessageBar } from '../ui/message_bar';
+import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 
 /** The fourteen fields in their order on screen. */
 const FIELDS = [
@@ -61,7 +61,7 @@ type _FormPageState = PickedMedia & {
   _pickMultipleScreenshots: () => Promise<void>;
   _saveGameData: (navigation: Navigation) => Promise<void>;
   isSaving: boolean;
-  message: string | null;
+  message: Message | null;
   dismissMessage: () => void;
 };
 
@@ -122,7 +122,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   const isWritingRef = useRef(false);
   const hasLeftRef = useRef(false);
   const [isSaving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isMounted = useRef(true);
   useEffect(() => {
     isMounted.current = true;
@@ -144,7 +144,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
 
   const say = useCallback((text: string) => {
     if (isMounted.current) setMessage(text);
-  }, []);
+  }, [setMessage]);
 
   /** Keeps a copy in the set that a save waits for until it has applied its result. */
   const track = useCallback((copy: Promise<boolean>) => {
@@ -253,7 +253,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     _saveGameData,
     isSaving,
     message,
-    dismissMessage: () => setMessage(null),
+    dismissMessage,
   };
 }
 

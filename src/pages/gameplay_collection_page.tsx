@@ -16,7 +16,7 @@ import { getPrefs } from '../storage/prefs';
 import { errorText } from '../ui/error_text';
 import type { Lookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
-import { MessageBar } from '../ui/message_bar';
+import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
@@ -41,7 +41,7 @@ type _CollectionPageState = {
   _saveVideoBasename: (mediaName: string) => Promise<void>;
   isSourceDialogOpen: boolean;
   closeSourceDialog: () => void;
-  message: string | null;
+  message: Message | null;
   dismissMessage: () => void;
 };
 
@@ -49,7 +49,7 @@ function useCollectionPageState(): _CollectionPageState {
   const [picker] = useState(mediaPicker);
   const [shown, setShown] = useState<{ names: string[]; paths: VideoPaths }>({ names: [], paths: null });
   const [isSourceDialogOpen, setSourceDialogOpen] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   // The current names and computation, readable by operations that are still under way.
   const namesRef = useRef<string[]>([]);
   const generationRef = useRef(0);
@@ -118,7 +118,7 @@ function useCollectionPageState(): _CollectionPageState {
     } catch (error) {
       if (isMounted.current) setMessage('Could not save the video list: ' + errorText(error));
     }
-  }, [picker, showNames, _saveVideoBasename]);
+  }, [picker, showNames, _saveVideoBasename, setMessage]);
 
   useEffect(() => {
     _loadVideos().catch((error: unknown) => {
@@ -141,7 +141,7 @@ function useCollectionPageState(): _CollectionPageState {
     isSourceDialogOpen,
     closeSourceDialog: () => setSourceDialogOpen(false),
     message,
-    dismissMessage: () => setMessage(null),
+    dismissMessage,
   };
 }
 

@@ -26,7 +26,7 @@ import { FileImage } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
-import { MessageBar } from '../ui/message_bar';
+import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -44,7 +44,7 @@ type _HomePageState = {
   _reportLoadFailure: (error: unknown) => void;
   _deleteGame: (gameName: string, position: number) => Promise<void>;
   _shareGame: (gameName: string, record: DecodedRecord | null) => void;
-  message: string | null;
+  message: Message | null;
   dismissMessage: () => void;
 };
 
@@ -108,7 +108,7 @@ function useHomePageState(): _HomePageState {
     categories: [],
   });
   const decodedCategories = useRef<DecodedCategories>(new Map());
-  const [message, setMessage] = useState<string | null>(null);
+  const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isMounted = useRef(true);
   useEffect(
     () => () => {
@@ -147,7 +147,7 @@ function useHomePageState(): _HomePageState {
       return { ...current, gameNames: current.gameNames.filter((_, i) => i !== at) };
     });
     setMessage(gameName + ' deleted successfully');
-  }, []);
+  }, [setMessage]);
 
   const _shareGame = useCallback((gameName: string, record: DecodedRecord | null) => {
     shareSheet()
@@ -159,12 +159,12 @@ function useHomePageState(): _HomePageState {
         // Dismissing the sheet rejects on some platforms; the outcome is not ours to report.
         (error: unknown) => console.debug?.(`Share ended: ${String(error)}`),
       );
-  }, []);
+  }, [setMessage]);
 
   // A failed read leaves the lists as they were; the next reload tries again.
   const _reportLoadFailure = useCallback((error: unknown) => {
     if (isMounted.current) setMessage(catalogueReadFailure(error));
-  }, []);
+  }, [setMessage]);
 
   useEffect(() => {
     _loadGameData().catch(_reportLoadFailure);
@@ -179,7 +179,7 @@ function useHomePageState(): _HomePageState {
     _deleteGame,
     _shareGame,
     message,
-    dismissMessage: () => setMessage(null),
+    dismissMessage,
   };
 }
 

@@ -1,8 +1,22 @@
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+/** One showing of a message: the same text shown twice is two showings. It keeps its text while it fades out. */
+export type Message = { text: string; id: number; isVisible: boolean };
+
+let lastId = 0;
+
+/** A screen's message and the calls that show and dismiss it. */
+export function useMessageBar(): { message: Message | null; show: (text: string) => void; dismiss: () => void } {
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback((text: string) => setMessage({ text, id: ++lastId, isVisible: true }), []);
+  const dismiss = useCallback(() => setMessage((m) => m && { ...m, isVisible: false }), []);
+  return { message, show, dismiss };
+}
+
 type MessageBarProps = {
-  message: string | null;
+  message: Message | null;
   onDismiss: () => void;
   /** Distance from the bottom of the screen, to clear the bars and buttons below it. */
   bottom: number;
@@ -11,8 +25,15 @@ type MessageBarProps = {
 /** A screen's short message, on a surface that stands out from the black pages. */
 export function MessageBar({ message, onDismiss, bottom }: MessageBarProps) {
   return (
-    <Snackbar visible={message !== null} onDismiss={onDismiss} wrapperStyle={{ bottom }} style={styles.bar}>
-      {message ?? ''}
+    <Snackbar
+      // A new message is a new bar with its own timer: the bar's timer starts only when it appears.
+      key={message?.id ?? 0}
+      visible={message?.isVisible ?? false}
+      onDismiss={onDismiss}
+      wrapperStyle={{ bottom }}
+      style={styles.bar}
+    >
+      {message?.text ?? ''}
     </Snackbar>
   );
 }
