@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,9 +11,9 @@ import { appTheme } from '../src/ui/theme';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The system back: pops the top page. */
+/** Android's back button, as the device reports it: the app's back handlers answer it in turn. */
 export async function pressSystemBack(): Promise<void> {
-  await act(async () => navigationRef.goBack());
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 }
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };

@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { DOCS, fake, gate } from '../../test/fakes';
-import { navigationRef, renderApp } from '../../test/render';
+import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
 
 const KEY = 'videoBasenames';
 
@@ -296,5 +296,82 @@ describe('adding a video', () => {
     // The add button still opens it again.
     await userEvent.press(screen.getByLabelText('Add video'));
     expect(within(await screen.findByRole('button', { name: 'Gallery' })).getByText('Gallery')).toBeOnTheScreen();
+  });
+});
+
+describe('video tiles in a long list', () => {
+  const names = Array.from({ length: 30 }, (_, i) => `clip${i + 1}.mp4`);
+  const PHONE = { width: 412, height: 915 };
+
+  async function scrollTo(y: number) {
+    const list = screen.getByTestId('video-list');
+    await act(async () => {
+      list.props.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, ...PHONE } } });
+      list.props.onContentSizeChange?.(PHONE.width, 30 * 1000);
+      list.props.onScroll?.({
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: PHONE,
+          contentSize: { width: PHONE.width, height: 30 * 1000 },
+        },
+      });
+    });
+  }
+
+  const livePaths = () => fake.videoPlayers.live().map((p) => p.path.slice(DOCS.length + 1));
+
+  it('keeps players only near the screen, and a tile built again stands paused at its start', async () => {
+    collect(...names);
+    await openCollection();
+    await scrollTo(0);
+    await userEvent.press((await screen.findAllByRole('button', { name: 'Play video' }))[0]!);
+    const first = fake.videoPlayers.live().find((p) => p.path.endsWith('/clip1.mp4'));
+    expect(first?.media.isRunning).toBe(true);
+    // The tiles on screen and about a screen on either side, never the whole list.
+    expect(livePaths().length).toBeLessThanOrEqual(12);
+
+    // Down to the bottom a screen at a time, as a finger does.
+    let y = 0;
+    while (!livePaths().includes('clip30.mp4') && y < 30 * 1000) await scrollTo((y += 900));
+    expect(livePaths()).toContain('clip30.mp4');
+    expect(first?.media.isReleased).toBe(true);
+    expect(first?.media.isRunning).toBe(false);
+    expect(livePaths()).not.toContain('clip1.mp4');
+    expect(livePaths().length).toBeLessThanOrEqual(12);
+
+    while (y > 0) await scrollTo((y = Math.max(0, y - 900)));
+    await waitFor(() => expect(livePaths()).toContain('clip1.mp4'));
+    const again = fake.videoPlayers.live().find((p) => p.path.endsWith('/clip1.mp4'));
+    expect(again).not.toBe(first);
+    expect(again?.media.isRunning).toBe(false);
+    expect(again?.media.position).toBe(0);
+    expect((await screen.findAllByRole('button', { name: /^(Play|Pause) video$/ }))[0]?.props.accessibilityLabel).toBe(
+      'Play video',
+    );
+  });
+});
+
+describe('Android back on the collection', () => {
+  it('closes only the source dialog, and the next back leaves the collection', async () => {
+    await openCollection();
+    await userEvent.press(screen.getByLabelText('Add video'));
+    expect(await screen.findByText('Select Video Source')).toBeOnTheScreen();
+    await pressSystemBack();
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CollectionPage');
+    expect(fake.picker.requests).toEqual([]);
+
+    await pressSystemBack();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
+  });
+
+  it('closes only the dialog when the page stack is asked to pop, as the browser\'s Back does', async () => {
+    await openCollection();
+    await userEvent.press(screen.getByLabelText('Add video'));
+    expect(await screen.findByText('Select Video Source')).toBeOnTheScreen();
+    // What the browser's Back button does: a pop through the page stack, not the device's back event.
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CollectionPage');
   });
 });

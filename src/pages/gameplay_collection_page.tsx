@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,31 @@ import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
+const TILE_MARGIN = 8;
+const TILE_BORDER = 4;
+const TILE_PADDING = 4;
+/**
+ * Tiles that hold a live player: those on screen and this many screens of tiles on either side.
+ * Every other tile is discarded, its player released, and is built again paused at its start.
+ */
+const LIVE_SCREENS_AROUND = 1;
+
+/** Every tile has the height of a 16:9 picture across the screen, whatever it shows, so the list can place any tile without measuring. */
+function tileHeightFor(width: number): number {
+  const frameWidth = width - 2 * (TILE_MARGIN + TILE_BORDER + TILE_PADDING);
+  return Math.round((frameWidth * 9) / 16) + 2 * (TILE_MARGIN + TILE_BORDER + TILE_PADDING);
+}
+
+/** The first and last index of the tiles that keep a live player, for a scroll offset. */
+export function liveTileRange(offset: number, viewport: number, tileHeight: number, count: number) {
+  const screenful = Math.ceil(viewport / tileHeight);
+  const first = Math.floor(Math.max(0, offset) / tileHeight);
+  const last = Math.floor((Math.max(0, offset) + viewport - 1) / tileHeight);
+  return {
+    first: Math.max(0, first - LIVE_SCREENS_AROUND * screenful),
+    last: Math.min(count - 1, last + LIVE_SCREENS_AROUND * screenful),
+  };
+}
 
 /**
  * The list area's source: unset until the stored list has been read, then the
@@ -49,6 +74,7 @@ function useCollectionPageState(): _CollectionPageState {
   const [picker] = useState(mediaPicker);
   const [shown, setShown] = useState<{ names: string[]; paths: VideoPaths }>({ names: [], paths: null });
   const [isSourceDialogOpen, setSourceDialogOpen] = useState(false);
+  const closeSourceDialog = useCallback(() => setSourceDialogOpen(false), []);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   // The current names and computation, readable by operations that are still under way.
   const namesRef = useRef<string[]>([]);
@@ -139,7 +165,7 @@ function useCollectionPageState(): _CollectionPageState {
     _pickVideo,
     _saveVideoBasename,
     isSourceDialogOpen,
-    closeSourceDialog: () => setSourceDialogOpen(false),
+    closeSourceDialog,
     message,
     dismissMessage,
   };
@@ -149,6 +175,19 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
   const state = useCollectionPageState();
   const insets = useSafeAreaInsets();
   const fabBottom = insets.bottom + FAB_MARGIN;
+
+  // Back with the source dialog open closes the dialog and stays, as Android's back does;
+  // the browser's Back button reaches the page through here.
+  const { isSourceDialogOpen, closeSourceDialog } = state;
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!isSourceDialogOpen) return;
+        event.preventDefault();
+        closeSourceDialog();
+      }),
+    [navigation, isSourceDialogOpen, closeSourceDialog],
+  );
 
   return (
     <View style={styles.page}>
@@ -164,7 +203,9 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
           style={styles.back}
         />
       </SafeAreaView>
-      <View style={styles.listArea}>{_buildVideoList(state._videoPathsFuture, fabBottom)}</View>
+      <View style={styles.listArea}>
+        {_buildVideoList(state._videoPathsFuture, fabBottom)}
+      </View>
       <FAB
         icon="videocam"
         color={BLACK}
@@ -215,19 +256,73 @@ function _buildVideoList(paths: VideoPaths, fabBottom: number) {
       </View>
     );
   }
-  const { generation } = paths;
+  return <VideoList key={paths.generation} generation={paths.generation} videoPaths={paths.lookup.value} fabBottom={fabBottom} />;
+}
+
+type VideoListProps = { generation: number; videoPaths: string[]; fabBottom: number };
+
+/**
+ * The tiles of one path computation. A new computation is a new list: every tile starts afresh,
+ * paused at its start. Only the tiles near the screen hold a player; the rest are discarded.
+ */
+function VideoList({ generation, videoPaths, fabBottom }: VideoListProps) {
+  const window = useWindowDimensions();
+  const tileHeight = tileHeightFor(window.width);
+  const [viewport, setViewport] = useState(window.height);
+  const [live, setLive] = useState(() => liveTileRange(0, window.height, tileHeight, videoPaths.length));
+  const offset = useRef(0);
+
+  const updateLive = useCallback(
+    (at: number, height: number) => {
+      offset.current = at;
+      const next = liveTileRange(at, height, tileHeight, videoPaths.length);
+      // Most scroll steps leave the range as it is, and nothing is redrawn.
+      setLive((current) => (current.first === next.first && current.last === next.last ? current : next));
+    },
+    [tileHeight, videoPaths.length],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      updateLive(event.nativeEvent.contentOffset.y, event.nativeEvent.layoutMeasurement.height || viewport),
+    [updateLive, viewport],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: string; index: number }) =>
+      index >= live.first && index <= live.last ? (
+        <_VideoPlayerWidget videoPath={item} height={tileHeight} />
+      ) : (
+        <View style={{ height: tileHeight }} />
+      ),
+    [live, tileHeight],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<string> | null | undefined, index: number) => ({ length: tileHeight, offset: tileHeight * index, index }),
+    [tileHeight],
+  );
+  const screenful = Math.ceil(viewport / tileHeight);
+
   return (
     <FlatList
-      // A new computation is a new list: every tile starts afresh, paused at its start.
-      key={generation}
-      data={paths.lookup.value}
+      testID="video-list"
+      data={videoPaths}
+      extraData={live}
       keyExtractor={(_path, index) => `${generation}:${index}`}
-      renderItem={({ item }) => <_VideoPlayerWidget videoPath={item} />}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={(event) => {
+        const { height } = event.nativeEvent.layout;
+        setViewport(height);
+        updateLive(offset.current, height);
+      }}
       contentContainerStyle={{ paddingBottom: fabBottom + FAB_SIZE + 8 }}
-      // Each tile holds a player: keep only a few screens of them alive.
-      initialNumToRender={4}
-      maxToRenderPerBatch={2}
-      windowSize={5}
+      // The list builds cells a screen either side; which of them hold a player is decided above,
+      // because the list keeps its first cells, and a focused one, built for good.
+      initialNumToRender={screenful}
+      maxToRenderPerBatch={screenful}
+      windowSize={1 + 2 * LIVE_SCREENS_AROUND}
     />
   );
 }
@@ -272,7 +367,7 @@ function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState 
 }
 
 /** One tile: the video at `videoPath`, tapped to play or pause. */
-const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath }: { videoPath: string }) {
+const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }: { videoPath: string; height: number }) {
   const state = useVideoPlayerWidgetState(videoPath);
   const init = state._initializeVideoPlayerFuture;
   const isPlaying = state._controller?.isPlaying ?? false;
@@ -284,12 +379,14 @@ const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath }: { vide
       accessibilityRole={isFailed ? undefined : 'button'}
       accessibilityLabel={isFailed ? undefined : isPlaying ? 'Pause video' : 'Play video'}
       accessibilityState={{ busy: init.state === 'pending' }}
-      style={styles.tile}
+      style={[styles.tile, { height: height - 2 * TILE_MARGIN }]}
     >
       {init.state === 'pending' ? (
         <ActivityIndicator color={ACCENT} style={styles.tilePending} />
       ) : init.state === 'failed' ? (
-        <Text style={[styles.centredText, styles.tileError]}>{'Error: ' + errorText(init.error)}</Text>
+        <Text style={[styles.centredText, styles.tileError]} numberOfLines={6}>
+          {'Error: ' + errorText(init.error)}
+        </Text>
       ) : (
         state._controller && (
           <View style={styles.frame}>
@@ -328,13 +425,14 @@ const styles = StyleSheet.create({
   centredText: { color: ACCENT, fontSize: 18, textAlign: 'center' },
   fab: { position: 'absolute', right: FAB_MARGIN, backgroundColor: ACCENT },
   tile: {
-    margin: 8,
+    margin: TILE_MARGIN,
     backgroundColor: BLACK,
-    borderWidth: 4,
+    borderWidth: TILE_BORDER,
     borderColor: ACCENT,
     borderRadius: 12,
     overflow: 'hidden',
-    padding: 4,
+    padding: TILE_PADDING,
+    justifyContent: 'center',
   },
   tilePending: { margin: 8 },
   tileError: { padding: 16 },
