@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -28,6 +29,22 @@ async function waitForTime(video, predicate, what) {
     if (Date.now() > deadline) throw new Error(`${what}: video stayed at ${JSON.stringify(state)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Scrolls the video list with the mouse wheel, a screen a step, until it stops moving. */
+async function scrollToEnd(page, step) {
+  const list = page.getByTestId('video-list');
+  const box = await list.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let before = -1;
+  for (let i = 0; i < 100; i++) {
+    const at = await list.evaluate((el) => el.scrollTop);
+    if (at === before) return;
+    before = at;
+    await page.mouse.wheel(0, step);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  throw new Error('the list never stopped scrolling');
 }
 
 /** Page visibility as a hidden tab or a minimised window reports it. */
@@ -112,4 +129,37 @@ test('videos are added from the gallery, play inline, stay collected and pause w
   await page.getByText('Error: The file is not a playable video').waitFor();
   assert.equal(await tiles(page).count(), 2);
   await app.screenshot('collection-error-tile');
+});
+
+test('in a long list only the tiles near the screen hold a player; one scrolled away and back stands paused at its start', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  const clip = readFileSync(join(FIXTURES, 'clip.webm')).toString('base64');
+  const names = Array.from({ length: 30 }, (_, i) => `clip${i + 1}.webm`);
+  await app.seed([['videoBasenames', names]], Object.fromEntries(names.map((name) => [name, clip])));
+  await app.home();
+  await page.getByLabel('Open gameplay collection').click();
+  await page.getByRole('button', { name: 'Play video' }).first().click();
+  await page.getByRole('button', { name: 'Pause video' }).waitFor();
+  const first = page.locator('video').first();
+  await waitForTime(first, (s) => !s.paused && s.time > 0, 'the first video playing');
+  const players = () => page.locator('video').count();
+  // The tiles on screen and about a screen of them either side.
+  assert.ok((await players()) <= 12, `${await players()} players at the top`);
+
+  await scrollToEnd(page, 900);
+  assert.ok(
+    await page.getByTestId('video-list').evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
+    'the list is at its end',
+  );
+  await page.getByRole('button', { name: /^(Play|Pause) video$/ }).last().waitFor();
+  assert.ok((await players()) <= 12, `${await players()} players at the bottom`);
+  // Nothing plays on out of sight.
+  assert.equal(await page.locator('video').evaluateAll((vs) => vs.filter((v) => !v.paused).length), 0);
+  await app.screenshot('collection-long-list-bottom');
+
+  await scrollToEnd(page, -900);
+  await page.getByRole('button', { name: 'Play video' }).first().waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Pause video' }).count(), 0);
+  await waitForTime(page.locator('video').first(), (s) => s.paused && s.time === 0, 'the first video back at its start');
 });
