@@ -85,6 +85,22 @@ describe('HomePage', () => {
     expect(screen.queryByText('Chess deleted successfully')).toBeNull();
     expect(screen.getByLabelText(/^Chess,/)).toBeOnTheScreen();
     expect(fake.prefs.entries.has('Chess')).toBe(true);
+
+    // The next reload agrees with the disk: the game is still there.
+    await userEvent.press(screen.getByLabelText('Add game'));
+    await pressSystemBack();
+    expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
+    expect((await getPrefs()).getKeys()).toEqual(['Chess']);
+  });
+
+  it('deletes the row it was asked to, in the middle of the list', async () => {
+    fake.prefs.seedGames({ Chess: chess, Pinball: pinball, Tetris: { category: 'Puzzle' } });
+    await openHome();
+    await chooseFromMenu('Pinball', 'Delete');
+    expect(await screen.findByText('Pinball deleted successfully')).toBeOnTheScreen();
+    const rows = screen.getAllByLabelText(/^(Chess|Pinball|Tetris),/).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual(['Chess, Puzzle', 'Tetris, Puzzle']);
+    expect([...fake.prefs.entries.keys()]).toEqual(['Chess', 'Tetris']);
   });
 
   it('says so when the catalogue cannot be read, and reads it again after the form closes', async () => {
