@@ -1,6 +1,6 @@
 // Browser pieces shared by the journeys and the benchmark: finding and launching Debian's Chromium,
 // and writing stored entries and files in the app's own format. Free of node:test, so plain scripts can use it.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
 
@@ -32,17 +32,49 @@ export function launchChromium(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
 }
 
-/** A browser whose storage lives in `profileDir`, so it outlives the browser process. */
-export function launchPersistentChromium(profileDir) {
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: BROWSER_ARGS,
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
+/**
+ * A browser on `profileDir` that this process starts itself, so that a test can kill it abruptly
+ * by its PID (the whole process group it leads) and start another on the same storage.
+ */
+export async function startKillableChromium(profileDir) {
+  const args = [
+    '--headless',
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-port=0',
+    ...BROWSER_ARGS,
+    // Chromium refuses to start as root without it; a user's machine never needs it.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(chromiumPath(), args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const endpoint = await new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port within 30 s')), 30_000);
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}) before it opened its debugging port`));
+    });
   });
+  child.stderr.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    context: browser.contexts()[0],
+    /** SIGKILL to the browser and every process it started, then waits until it is gone. */
+    async kill() {
+      process.kill(-child.pid, 'SIGKILL');
+      await exited;
+      await browser.close().catch(() => undefined);
+    },
+  };
 }
 
 /**

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { launchPersistentChromium, seedInPage } from './browser.mjs';
+import { PHONE, seedInPage, startKillableChromium } from './browser.mjs';
 import { chooseFiles, FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
 
 const VIDEOS = ['first.webm', 'second.webm'];
@@ -47,11 +46,16 @@ function random(seed) {
 test('closing the page abruptly during saves, re-saves and deletions loses and corrupts nothing', async (t) => {
   const app = await openApp(t);
   const profile = mkdtempSync(join(tmpdir(), 'zorvane-crash-'));
-  let context = await launchPersistentChromium(profile);
+  let browser = await startKillableChromium(profile);
   t.after(async () => {
-    await context.close().catch(() => undefined);
+    await browser.kill();
     rmSync(profile, { recursive: true, force: true });
   });
+  const newPage = async () => {
+    const opened = await browser.context.newPage();
+    await opened.setViewportSize(PHONE);
+    return opened;
+  };
   const next = random(20261220);
   const outcomes = { confirmed: 0, cut: 0 };
   // What each game may be after a crash: every version whose save had not been confirmed, or the confirmed one.
@@ -63,7 +67,7 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
     confirmed.set(name, recordOf(name, 0));
     allowed.set(name, [recordOf(name, 0)]);
   }
-  let page = context.pages()[0] ?? (await context.newPage());
+  let page = await newPage();
   await page.goto(app.url);
   await page.evaluate(seedInPage, { entries: seed, files: {} });
   for (let cycle = 0; cycle < 30; cycle++) {
@@ -107,13 +111,12 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
 
     // Abrupt, at a random moment: the whole browser is killed, or the tab closed without unload handlers.
     if (cycle % 2 === 0) {
-      execFileSync('pkill', ['-KILL', '-f', profile]);
-      await context.close().catch(() => undefined);
-      context = await launchPersistentChromium(profile);
+      await browser.kill();
+      browser = await startKillableChromium(profile);
     } else {
       await page.close({ runBeforeUnload: false });
     }
-    page = await context.newPage();
+    page = await newPage();
     await page.goto(app.url);
 
     const stored = new Map(await storedEntries(page));
