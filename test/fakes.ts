@@ -24,6 +24,16 @@ export class FakePrefsBackend implements PrefsBackend {
   failWrites = 0;
   /** While set, persists wait for it, so a test can look at the view before the commit. */
   gate: Promise<void> | null = null;
+  /**
+   * How long each of the next persists takes, in ms, in call order. Persists run at once and
+   * overlap, so a slow one lands after a quick later one unless the caller waits its turn.
+   */
+  latencies: number[] = [];
+
+  private async delay(): Promise<void> {
+    const ms = this.latencies.shift();
+    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+  }
 
   seed(entries: Iterable<readonly [string, StoredValue]>): void {
     for (const [key, value] of entries) this.entries.set(key, value);
@@ -45,6 +55,7 @@ export class FakePrefsBackend implements PrefsBackend {
 
   async write(key: string, value: StoredValue): Promise<void> {
     if (this.gate) await this.gate;
+    await this.delay();
     if (this.failWrites > 0) {
       this.failWrites -= 1;
       throw new Error('disk full');
@@ -54,6 +65,7 @@ export class FakePrefsBackend implements PrefsBackend {
 
   async remove(key: string): Promise<void> {
     if (this.gate) await this.gate;
+    await this.delay();
     if (this.failWrites > 0) {
       this.failWrites -= 1;
       throw new Error('disk full');

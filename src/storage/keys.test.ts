@@ -21,11 +21,32 @@ describe('catalogue keys and paths', () => {
     expect(videoPath('/docs/', 'clip.mp4')).toBe('/docs/clip.mp4');
   });
 
+  // The stored order, stated here on its own: records written by earlier versions rely on it.
+  const MEMBERS = [
+    'category',
+    'about',
+    'tags',
+    'levels',
+    'review',
+    'downloads',
+    'rating',
+    'ageRating',
+    'numberOfPlayers',
+    'gameSize',
+    'difficultyLevel',
+    'gameModes',
+    'gameSharingLinks',
+    'coverImage',
+    'screenshots',
+  ];
+
   it('encodes a record compactly with its fifteen members in order', () => {
-    const texts = Object.fromEntries(RECORD_MEMBERS.slice(0, 13).map((m) => [m, ` ${m} `]));
-    const record = { ...texts, screenshots: [], coverImage: null } as unknown as GameRecord;
+    // Built in another order, so only the encoder's own order can put them right.
+    const texts = Object.fromEntries(MEMBERS.slice(0, 13).reverse().map((m) => [m, ` ${m} `]));
+    const record = { screenshots: [], coverImage: null, ...texts } as unknown as GameRecord;
     const text = encodeRecord(record);
-    expect(Object.keys(JSON.parse(text))).toEqual([...RECORD_MEMBERS]);
+    expect(Object.keys(JSON.parse(text))).toEqual(MEMBERS);
+    expect([...RECORD_MEMBERS]).toEqual(MEMBERS);
     expect(text).not.toMatch(/[,:]\s/);
     expect(text).toContain('"coverImage":null,"screenshots":[]');
     expect(decodeRecord(text).category).toBe(' category ');

@@ -112,11 +112,19 @@ describe('the shared store handle', () => {
     expect(prefs.getString('K')).toBe('second');
   });
 
-  it('persists overlapping writes to one key in call order', async () => {
+  it('persists overlapping writes in call order, even when an earlier one is slower', async () => {
+    fake.prefs.seed([['A', '1']]);
     const prefs = await getPrefs();
-    await Promise.all([prefs.setString('K', 'first'), prefs.setString('K', 'second')]);
+    fake.prefs.latencies = [30, 0, 10, 0];
+    await Promise.all([
+      prefs.setString('K', 'first'),
+      prefs.setString('K', 'second'),
+      prefs.remove('A'),
+      prefs.setString('A', 'again'),
+    ]);
     expect(prefs.getString('K')).toBe('second');
     expect(fake.prefs.entries.get('K')).toBe('second');
+    expect([...fake.prefs.entries.keys()]).toEqual(['K', 'A']);
   });
 
   it('fails typed reads of the wrong kind instead of converting, and hands out copies of lists', async () => {
