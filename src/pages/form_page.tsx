@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageProps } from '../navigation';
 import { mediaPicker } from '../platform/media_picker';
 import type { MediaPicker } from '../platform/media_picker.types';
-import { encodeRecord, isGameKey, type GameRecord } from '../storage/keys';
+import { encodeRecord, isGameKey, type GameRecord, type TextMember } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
 import { AppBar } from '../ui/app_bar';
@@ -17,25 +17,34 @@ import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 
-/** The fourteen fields in their order on screen. */
-const FIELDS = [
-  'Game Name',
-  'Game Category',
-  'About Game',
-  'Game Tags',
-  'Game Levels',
-  'Add Your Review',
-  'Downloads',
-  'Rating',
-  'Age Rating',
-  'Number of Players',
-  'Game Size',
-  'Difficulty Level',
-  'Game Modes',
-  'Game Sharing Links',
-] as const;
+type FieldSpec = {
+  label: string;
+  /** The record member the text fills, or the key the record is stored under. */
+  fills: TextMember | 'key';
+  /** Shown under the field when it is empty at "Save Game". */
+  message: string;
+};
 
-type FieldLabel = (typeof FIELDS)[number];
+/** The fourteen fields in their order on screen: the fields, the validation and the record are built from it. */
+const FIELDS = [
+  { label: 'Game Name', fills: 'key', message: 'Please enter Game Name' },
+  { label: 'Game Category', fills: 'category', message: 'Please enter Game Category' },
+  { label: 'About Game', fills: 'about', message: 'Please enter About Game' },
+  { label: 'Game Tags', fills: 'tags', message: 'Please enter Game Tags' },
+  { label: 'Game Levels', fills: 'levels', message: 'Please enter Game Levels' },
+  { label: 'Add Your Review', fills: 'review', message: 'Please enter Add Your Review' },
+  { label: 'Downloads', fills: 'downloads', message: 'Please enter Downloads' },
+  { label: 'Rating', fills: 'rating', message: 'Please enter Rating' },
+  { label: 'Age Rating', fills: 'ageRating', message: 'Please enter Age Rating' },
+  { label: 'Number of Players', fills: 'numberOfPlayers', message: 'Please enter Number of Players' },
+  { label: 'Game Size', fills: 'gameSize', message: 'Please enter Game Size' },
+  { label: 'Difficulty Level', fills: 'difficultyLevel', message: 'Please enter Difficulty Level' },
+  { label: 'Game Modes', fills: 'gameModes', message: 'Please enter Game Modes' },
+  { label: 'Game Sharing Links', fills: 'gameSharingLinks', message: 'Please enter Game Sharing Links' },
+] as const satisfies readonly FieldSpec[];
+
+type Field = (typeof FIELDS)[number];
+type FieldLabel = Field['label'];
 type FieldTexts = Record<FieldLabel, string>;
 
 type Navigation = PageProps<'FormPage'>['navigation'];
@@ -65,43 +74,36 @@ type _FormPageState = PickedMedia & {
   dismissMessage: () => void;
 };
 
-/** The message under "Game Name" and the other fields, or null when the text is valid. */
-function validatorFor(label: FieldLabel): (text: string) => string | null {
+/** The field's message, or null when the text is valid. */
+function validatorFor(field: Field): (text: string) => string | null {
   return (text) => {
     // Spaces count as characters: only a text with nothing in it is empty.
-    if (text.length === 0) return 'Please enter ' + label;
+    if (text.length === 0) return field.message;
     // A game record must never take the place of the video list or a reserved entry.
-    if (label === 'Game Name' && !isGameKey(text)) return 'This name is reserved';
+    if (field.fills === 'key' && !isGameKey(text)) return 'This name is reserved';
     return null;
   };
 }
 
-/** The record of fields 2 to 14 and the picked media; the game name is its key, not a member. */
+/** The name the record is stored under. */
+function gameNameOf(texts: FieldTexts): string {
+  const field = FIELDS.find((f) => f.fills === 'key');
+  return field ? texts[field.label] : '';
+}
+
+/** The record of the texts and the picked media; the game name is its key, not a member. */
 function recordOf(texts: FieldTexts, coverImage: string | null, screenshots: string[]): GameRecord {
-  return {
-    category: texts['Game Category'],
-    about: texts['About Game'],
-    tags: texts['Game Tags'],
-    levels: texts['Game Levels'],
-    review: texts['Add Your Review'],
-    downloads: texts['Downloads'],
-    rating: texts['Rating'],
-    ageRating: texts['Age Rating'],
-    numberOfPlayers: texts['Number of Players'],
-    gameSize: texts['Game Size'],
-    difficultyLevel: texts['Difficulty Level'],
-    gameModes: texts['Game Modes'],
-    gameSharingLinks: texts['Game Sharing Links'],
-    coverImage,
-    screenshots,
-  };
+  const members = Object.fromEntries(
+    FIELDS.flatMap((f) => (f.fills === 'key' ? [] : [[f.fills, texts[f.label]]])),
+  ) as Record<TextMember, string>;
+  return { ...members, coverImage, screenshots };
 }
 
 function useFormPageState(navigation: Navigation): _FormPageState {
   const _formKey = useMemo(() => new FormKey(), []);
   const _picker = useMemo(() => mediaPicker(), []);
   const fieldTexts = useRef<FieldTexts>(
-    Object.fromEntries(FIELDS.map((label) => [label, ''])) as FieldTexts,
+    Object.fromEntries(FIELDS.map(({ label }) => [label, ''])) as FieldTexts,
   );
 
   // Async steps read the ref, the screen draws the state; both change together.
@@ -225,7 +227,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         const record = recordOf(texts, _coverImageName, _screenshotNames);
         isWritingRef.current = true;
         const prefs = await getPrefs();
-        await prefs.setString(texts['Game Name'], encodeRecord(record));
+        await prefs.setString(gameNameOf(texts), encodeRecord(record));
         isWritingRef.current = false;
         navigation.goBack();
       } catch (error) {
@@ -277,8 +279,8 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
       >
         {_buildCoverImage(state)}
         <View style={styles.panel}>
-          {FIELDS.map((label) =>
-            _buildTextField(state, label, (text) => state._setFieldText(label, text)),
+          {FIELDS.map((field) =>
+            _buildTextField(state, field, (text) => state._setFieldText(field.label, text)),
           )}
         </View>
         {_buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots))}
@@ -313,19 +315,15 @@ function _buildCoverImage(state: _FormPageState) {
   );
 }
 
-function _buildTextField(
-  state: _FormPageState,
-  label: FieldLabel,
-  onSaved: (text: string) => void,
-) {
+function _buildTextField(state: _FormPageState, field: Field, onSaved: (text: string) => void) {
   return (
     <FormTextField
-      key={label}
+      key={field.label}
       formKey={state._formKey}
-      label={label}
-      validator={validatorFor(label)}
+      label={field.label}
+      validator={validatorFor(field)}
       onSaved={onSaved}
-      isLast={label === FIELDS[FIELDS.length - 1]}
+      isLast={field === FIELDS[FIELDS.length - 1]}
     />
   );
 }
