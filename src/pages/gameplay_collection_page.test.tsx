@@ -235,14 +235,15 @@ describe('adding a video', () => {
   it('stores both names of two overlapping picks', async () => {
     await openCollection();
     await screen.findByText('No videos available');
-    const persisting = gate();
-    fake.prefs.gate = persisting.promise;
+    // Both copies land in the same moment, so both appends read and write the list together.
+    const copying = gate();
+    fake.files.gate = copying.promise;
     fake.picker.next(fake.files.addPicked('/gallery/a.mp4'), fake.files.addPicked('/gallery/b.mp4'));
     await addVideo();
     await addVideo();
+    await act(async () => copying.open());
     expect(await tileNames(2)).toHaveLength(2);
-    await act(async () => persisting.open());
-    expect(stored()).toEqual(['a.mp4', 'b.mp4']);
+    await waitFor(() => expect(stored()).toEqual(['a.mp4', 'b.mp4']));
     await reopenCollection();
     expect(await tileNames(2)).toHaveLength(2);
   });
@@ -259,30 +260,39 @@ describe('adding a video', () => {
     expect(fake.videoPlayers.created).toHaveLength(0);
   });
 
-  it('tells when the copy fails and changes nothing', async () => {
+  it.each([
+    ['the picker is cancelled', () => undefined, null],
+    ['the copy fails', () => (fake.files.failCopies = 1), 'Could not add the video: Could not copy the file: no space left'],
+    ['the documents directory cannot be found', () => (fake.files.failLookup = true), 'Could not add the video: no documents directory'],
+    ['the picker fails', () => fake.picker.answers.unshift(new Error('gallery unavailable')), 'Could not add the video: gallery unavailable'],
+  ])('changes nothing when %s', async (_case, breakIt, message) => {
     collect('clip.mp4');
     await openCollection();
     await tileNames(1);
-    fake.files.failCopies = 1;
     fake.picker.next(fake.files.addPicked('/gallery/big.mp4'));
-    await addVideo();
-    expect(
-      await screen.findByText('Could not add the video: Could not copy the file: no space left'),
-    ).toBeOnTheScreen();
-    expect(await tileNames(1)).toHaveLength(1);
-    expect(fake.videoPlayers.created).toHaveLength(1);
-    expect(stored()).toEqual(['clip.mp4']);
-  });
-
-  it('changes nothing when the picker is cancelled', async () => {
-    await openCollection();
-    await screen.findByText('No videos available');
+    breakIt();
+    if (message === null) fake.picker.answers = [];
     await addVideo();
     expect(fake.picker.requests).toEqual(['video']);
     await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
-    expect(screen.getByText('No videos available')).toBeOnTheScreen();
+    if (message !== null) expect(await screen.findByText(message)).toBeOnTheScreen();
+    fake.files.failLookup = false;
+    expect(await tileNames(1)).toHaveLength(1);
+    expect(fake.videoPlayers.created).toHaveLength(1);
     expect(fake.files.copies).toEqual([]);
+    expect(stored()).toEqual(['clip.mp4']);
+  });
+
+  it('says so when the video list cannot be stored, and the video is not collected after a restart', async () => {
+    await openCollection();
+    await screen.findByText('No videos available');
+    fake.prefs.failWrites = 1;
+    fake.picker.next(fake.files.addPicked('/gallery/clip.mp4'));
+    await addVideo();
+    expect(await screen.findByText('Could not save the video list: disk full')).toBeOnTheScreen();
     expect(fake.prefs.entries.has(KEY)).toBe(false);
+    await reopenCollection();
+    expect(await screen.findByText('No videos available')).toBeOnTheScreen();
   });
 
   it('starts no pick when the dialog is dismissed by tapping outside it', async () => {
