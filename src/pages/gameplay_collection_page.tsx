@@ -287,7 +287,7 @@ const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath }: { vide
       style={styles.tile}
     >
       {init.state === 'pending' ? (
-        <ActivityIndicator color={ACCENT} style={styles.tilePending} />
+        <ActivityIndicator color={ACCENT} style={styles.tilePending} accessibilityLabel="Loading video" />
       ) : init.state === 'failed' ? (
         <Text style={[styles.centredText, styles.tileError]}>{'Error: ' + errorText(init.error)}</Text>
       ) : (
