@@ -34,7 +34,19 @@ async function audit(page, state) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const results = await window.axe.run(document, { resultTypes: ['violations'] });
-    return results.violations.map((v) => ({
+    // The web view draws each line of text as a block of its own, and axe joins their texts with no
+    // space: "Star Voyager" over "Space Sim" reads as "Star VoyagerSpace Sim". A control whose name
+    // holds its lines as laid out (innerText) does carry its visible text.
+    const words = (text) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    const carriesItsText = (node) => {
+      const el = document.querySelector(node.target.join(' '));
+      const name = el?.getAttribute('aria-label');
+      return !!name && words(el.innerText) !== '' && words(name).includes(words(el.innerText));
+    };
+    for (const v of results.violations) {
+      if (v.id === 'label-content-name-mismatch') v.nodes = v.nodes.filter((node) => !carriesItsText(node));
+    }
+    return results.violations.filter((v) => v.nodes.length > 0).map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,

@@ -12,6 +12,7 @@ describe('unnamedControls', () => {
     ['a hidden control', <View importantForAccessibility="no-hide-descendants"><Pressable onPress={() => {}} /></View>, []],
     ['a control without a role', <Pressable accessibilityLabel="Screenshot 1" onPress={() => {}} />, ['role']],
     ['a control without a name', <Pressable accessibilityRole="button" onPress={() => {}} />, ['name']],
+    ['an icon-only control with a role but no label', <Pressable accessibilityRole="button" onPress={() => {}}><Text>{'\uE5D4'}</Text></Pressable>, ['name']],
     ['an icon-only control with neither', <Pressable onPress={() => {}}><View /></Pressable>, ['role and no name']],
     ['a control whose role maps to nothing', <Pressable accessibilityRole="none" accessibilityLabel="Play video" onPress={() => {}} />, ['role']],
     ['an unnamed field', <TextInput />, ['name']],

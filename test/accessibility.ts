@@ -16,8 +16,11 @@ const isTappable = (node: TestInstance): boolean => {
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
+// An icon is a glyph of the icon font, from the private-use area: it names nothing.
+const ICON_GLYPHS = /[\uE000-\uF8FF]/g;
+
 function textOf(node: TestInstance | string): string {
-  if (typeof node === 'string') return node;
+  if (typeof node === 'string') return node.replace(ICON_GLYPHS, '');
   return node.children.map(textOf).join('');
 }
 

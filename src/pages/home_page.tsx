@@ -248,7 +248,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         rippleColor="rgba(255, 255, 255, 0.3)"
         style={styles.banner}
       >
-        <Image source={require('../../assets/images/gc.png')} contentFit="fill" style={styles.bannerImage} alt="" />
+        <Image source={require('../../assets/images/gc.png')} contentFit="fill" style={styles.bannerImage} accessibilityLabel="" />
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>
@@ -384,7 +384,8 @@ const GameRow = memo(function GameRow({ gameName, position, height, onOpen, onDe
           titleNumberOfLines={1}
           descriptionNumberOfLines={1}
           onPress={() => onOpen(gameName)}
-          accessibilityRole="button"
+          // It opens the game's page; unlike a button, a link may hold the row's own menu button.
+          accessibilityRole="link"
           accessibilityLabel={`${gameName}, ${category}`}
           left={() => <RowThumbnail mediaName={cover} />}
           right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
