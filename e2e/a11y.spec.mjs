@@ -131,6 +131,8 @@ test('a catalogue with games: home, menu, categories, category page, details, vi
   await axe.check('home, Categories tab');
   await page.getByRole('button', { name: 'Space Sim' }).click();
   await page.getByText('Star Voyager', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  await page.waitForTimeout(300); // the page's slide in
   await axe.check('category page');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Games' }).click();
