@@ -298,7 +298,7 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
   if (lookup.state === 'pending') {
     return (
       <View style={styles.shotPending}>
-        <ActivityIndicator color={ACCENT} accessibilityLabel={`Loading screenshot ${number}`} />
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -387,6 +387,7 @@ const GameRow = memo(function GameRow({ gameName, position, height, onOpen, onDe
           // It opens the game's page; unlike a button, a link may hold the row's own menu button.
           accessibilityRole="link"
           accessibilityLabel={`${gameName}, ${category}`}
+          style={styles.rowItem}
           left={() => <RowThumbnail mediaName={cover} />}
           right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
         />
@@ -477,6 +478,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.07)',
     overflow: 'hidden',
   },
+  // The keyboard's focus ring inside the row: the rounded frame clips anything drawn outside it.
+  rowItem: { outlineOffset: -3 },
   rowTitle: { color: WHITE, fontSize: 20 },
   rowSubtitle: { color: WHITE, fontSize: 14, opacity: 0.85 },
   thumb: { width: THUMB, height: THUMB, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
