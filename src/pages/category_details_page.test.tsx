@@ -1,5 +1,6 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { expectEveryControlNamed } from '../../test/accessibility';
 import { fake } from '../../test/fakes';
 import { navigationRef, renderApp } from '../../test/render';
 import { getPrefs } from '../storage/prefs';
@@ -85,5 +86,13 @@ describe('CategoryDetailsPage', () => {
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
     expect(screen.queryByText('No items available for this category.')).toBeNull();
+  });
+
+  it('gives every control a role and a name', async () => {
+    fake.prefs.seed([['Sudoku', game('Puzzle')], ['Chess', game('Puzzle')]]);
+    await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
+    await screen.findByText('Chess');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expectEveryControlNamed();
   });
 });

@@ -86,7 +86,8 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" style={styles.back} />
+        {/* Material's arrow-back through the app's icon set: the toolkit's own back icon is an unnamed image on the web. */}
+        <Appbar.Action icon="arrow-back" onPress={() => navigation.goBack()} accessibilityLabel="Back" style={styles.back} />
         <Appbar.Content title={categoryName} />
       </Appbar.Header>
       {state._items.length === 0 ? (
@@ -99,7 +100,7 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
           keyExtractor={(name) => name}
           renderItem={({ item }) => (
             // Rows answer a tap with touch feedback only.
-            <List.Item title={item} onPress={() => undefined} />
+            <List.Item title={item} onPress={() => undefined} accessibilityRole="button" />
           )}
         />
       )}

@@ -1,5 +1,6 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake, gate } from '../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
 
@@ -439,5 +440,16 @@ describe('FormPage', () => {
     expect(write).toHaveBeenCalledTimes(1);
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
     expect(screen.queryByText(/^Could not/)).toBeNull();
+  });
+
+  it('gives every control a role and a name, with a cover and with the messages shown', async () => {
+    await openForm();
+    expectEveryControlNamed();
+    fake.files.contents.set('/gallery/cover.jpg', 'cover');
+    await pickCover('/gallery/cover.jpg');
+    await screen.findByLabelText('Cover image');
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await screen.findByText('Please enter Game Name');
+    expectEveryControlNamed();
   });
 });

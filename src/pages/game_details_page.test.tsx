@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake } from '../../test/fakes';
 import { navigationRef, renderApp } from '../../test/render';
 import { ACCENT, ACCENT_SECOND } from '../ui/theme';
@@ -310,5 +311,14 @@ describe('GameDetailsPage', () => {
       expect(screen.queryByLabelText(/^Screenshot/)).toBeNull();
     });
 
+  });
+
+  it('gives every control a role and a name, before and after the screenshots decode', async () => {
+    await openDetails(full);
+    await screen.findByLabelText('Screenshot 3');
+    await screen.findByLabelText('Cover of Empire');
+    expectEveryControlNamed();
+    await decode(`${DOCS}/city.png`, 1600, 900);
+    expectEveryControlNamed();
   });
 });

@@ -178,7 +178,7 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
   if (lookup.state === 'pending') {
     return (
       <View style={[styles.box, styles.centred]}>
-        <ActivityIndicator color={ACCENT} />
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading cover" />
       </View>
     );
   }
@@ -298,7 +298,7 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
   if (lookup.state === 'pending') {
     return (
       <View style={styles.shotPending}>
-        <ActivityIndicator color={ACCENT} />
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -312,7 +312,7 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
   const path = lookup.value;
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`Screenshot ${number}`}
       disabled={!isDecoded}
       onPress={() => onOpen(path)}

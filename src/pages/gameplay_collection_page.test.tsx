@@ -1,5 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake, gate } from '../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
 
@@ -306,6 +307,21 @@ describe('adding a video', () => {
     // The add button still opens it again.
     await userEvent.press(screen.getByLabelText('Add video'));
     expect(within(await screen.findByRole('button', { name: 'Gallery' })).getByText('Gallery')).toBeOnTheScreen();
+  });
+
+  it('gives every control a role and a name: empty, the source dialog, a tile ready and playing', async () => {
+    await openCollection();
+    await screen.findByText('No videos available');
+    expectEveryControlNamed();
+    fake.picker.next(fake.files.addPicked('/gallery/DCIM/clip.mp4'));
+    await userEvent.press(screen.getByLabelText('Add video'));
+    await screen.findByText('Select Video Source');
+    expectEveryControlNamed();
+    await userEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    await userEvent.press(await screen.findByRole('button', { name: 'Play video' }));
+    await screen.findByRole('button', { name: 'Pause video' });
+    expectEveryControlNamed();
   });
 });
 

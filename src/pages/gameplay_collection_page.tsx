@@ -382,7 +382,7 @@ const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }
       style={[styles.tile, { height: height - 2 * TILE_MARGIN }]}
     >
       {init.state === 'pending' ? (
-        <ActivityIndicator color={ACCENT} style={styles.tilePending} />
+        <ActivityIndicator color={ACCENT} style={styles.tilePending} accessibilityLabel="Loading video" />
       ) : init.state === 'failed' ? (
         <Text style={[styles.centredText, styles.tileError]} numberOfLines={6}>
           {'Error: ' + errorText(init.error)}

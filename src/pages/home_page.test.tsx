@@ -1,5 +1,6 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 
+import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake } from '../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
 import { getPrefs } from '../storage/prefs';
@@ -217,5 +218,23 @@ describe('HomePage', () => {
     await screen.findByLabelText('Chess, Puzzle');
     expect(log.mock.calls.map((c) => c[0])).toEqual(['Warning: Weird is not a String but List<String>']);
     log.mockRestore();
+  });
+
+  it('gives every control a role and a name: welcome, Games tab, row menu, Categories tab', async () => {
+    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    await renderApp();
+    await screen.findByRole('button', { name: 'Get started' });
+    expectEveryControlNamed();
+    await userEvent.press(screen.getByRole('button', { name: 'Get started' }));
+    const row = await screen.findByRole('link', { name: 'Chess, Puzzle' });
+    await within(row).findByLabelText('Cover');
+    expectEveryControlNamed();
+    await userEvent.press(within(screen.getByLabelText('Pinball, Arcade')).getByLabelText('More options'));
+    await screen.findByText('Share');
+    expectEveryControlNamed();
+    await userEvent.press(screen.getByRole('menuitem', { name: 'Share' }));
+    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    await screen.findByRole('button', { name: 'Arcade' });
+    expectEveryControlNamed();
   });
 });

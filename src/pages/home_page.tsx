@@ -24,6 +24,7 @@ import { CategoryGrid } from '../ui/category_grid';
 import { catalogueReadFailure, errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
+import { TabPage } from '../ui/tab_page';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
@@ -213,11 +214,13 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         initialLayout={{ width: layout.width }}
         tabBarPosition="bottom"
         renderTabBar={() => null}
-        renderScene={({ route }) =>
-          route.key === 'games'
-            ? _buildGamesTab(state, openGame, () => reloadAfter('CollectionPage'))
-            : _buildCategoriesTab(state, openCategory, layout.width)
-        }
+        renderScene={({ route }) => (
+          <TabPage isActive={routes[state._tabController.index]?.key === route.key}>
+            {route.key === 'games'
+              ? _buildGamesTab(state, openGame, () => reloadAfter('CollectionPage'))
+              : _buildCategoriesTab(state, openCategory, layout.width)}
+          </TabPage>
+        )}
       />
       <BottomTabBar
         tabs={TABS}
@@ -245,7 +248,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         rippleColor="rgba(255, 255, 255, 0.3)"
         style={styles.banner}
       >
-        <Image source={require('../../assets/images/gc.png')} contentFit="fill" style={styles.bannerImage} />
+        <Image source={require('../../assets/images/gc.png')} contentFit="fill" style={styles.bannerImage} accessibilityLabel="" />
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>
@@ -358,7 +361,7 @@ const GameRow = memo(function GameRow({ gameName, position, height, onOpen, onDe
   if (!prefs) {
     return (
       <View style={[styles.rowPending, { height }]}>
-        <ActivityIndicator color={ACCENT} />
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -381,7 +384,10 @@ const GameRow = memo(function GameRow({ gameName, position, height, onOpen, onDe
           titleNumberOfLines={1}
           descriptionNumberOfLines={1}
           onPress={() => onOpen(gameName)}
+          // It opens the game's page; unlike a button, a link may hold the row's own menu button.
+          accessibilityRole="link"
           accessibilityLabel={`${gameName}, ${category}`}
+          style={styles.rowItem}
           left={() => <RowThumbnail mediaName={cover} />}
           right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
         />
@@ -411,7 +417,7 @@ function RowThumbnail({ mediaName }: { mediaName: string | null }) {
     return (
       <View style={styles.thumb}>
         {/* The platform's own spinner: dozens of rows may show one while a list is flung. */}
-        <PlatformActivityIndicator color={ACCENT} />
+        <PlatformActivityIndicator color={ACCENT} accessibilityLabel="Loading cover" />
       </View>
     );
   }
@@ -472,6 +478,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.07)',
     overflow: 'hidden',
   },
+  // The keyboard's focus ring inside the row: the rounded frame clips anything drawn outside it.
+  rowItem: { outlineOffset: -3 },
   rowTitle: { color: WHITE, fontSize: 20 },
   rowSubtitle: { color: WHITE, fontSize: 14, opacity: 0.85 },
   thumb: { width: THUMB, height: THUMB, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },

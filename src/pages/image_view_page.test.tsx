@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS } from '../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
 
@@ -78,5 +79,12 @@ describe('ImageViewPage', () => {
     expect(screen.queryByLabelText('Close image')).toBeNull();
     expect(screen.root?.queryAll((node) => node.props.contentFit === 'contain')).toEqual([]);
     debug.mockRestore();
+  });
+
+  it('gives the decoded image a role and a name', async () => {
+    await openViewer();
+    await decode(4000, 3000);
+    expect(screen.getByRole('button', { name: 'Close image' })).toBeOnTheScreen();
+    expectEveryControlNamed();
   });
 });

@@ -27,7 +27,7 @@ export function ImageViewPage({ navigation, route }: PageProps<'ImageViewPage'>)
       onLayout={(e) => setLayout({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
     >
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={isDecoded ? 'Close image' : undefined}
         accessibilityElementsHidden={!isDecoded}
         importantForAccessibility={isDecoded ? 'auto' : 'no-hide-descendants'}

@@ -14,6 +14,7 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessible={false}
+        accessibilityLabel=""
       />
       <SafeAreaView style={styles.texts} pointerEvents="none">
         <Text style={styles.title}>Zorvane</Text>

@@ -43,7 +43,7 @@ const CategoryTile = memo(function CategoryTile({ categoryName, cellWidth, onOpe
   return (
     <View style={{ width: cellWidth, height: cellWidth / 1.5, padding: 6 }}>
       <View style={styles.tile}>
-        <Image source={require('../../assets/images/ctbg.png')} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Image source={require('../../assets/images/ctbg.png')} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />
         <TouchableRipple
           onPress={() => onOpen(categoryName)}
           accessibilityRole="button"
@@ -62,7 +62,8 @@ const CategoryTile = memo(function CategoryTile({ categoryName, cellWidth, onOpe
 
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 14, borderWidth: 2, borderColor: ACCENT, overflow: 'hidden' },
-  tileButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // The keyboard's focus ring inside the tile: the rounded frame clips anything drawn outside it.
+  tileButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, outlineOffset: -3 },
   tileLabel: {
     color: WHITE,
     fontSize: 22,

@@ -55,13 +55,14 @@ type Props = {
 
 /**
  * One outlined single-line field on a black panel: white text and cursor,
- * an accent outline whether focused or not, and its message under it after
+ * an accent outline, thicker while focused, and its message under it after
  * the form was validated. It keeps its own text, so typing redraws only it.
  */
 export function FormTextField({ formKey, label, validator, onSaved, isLast = false }: Props) {
   const input = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [isFocused, setFocused] = useState(false);
   const latest = useRef({ text, validator, onSaved });
   useEffect(() => {
     latest.current = { text, validator, onSaved };
@@ -99,7 +100,10 @@ export function FormTextField({ formKey, label, validator, onSaved, isLast = fal
         selectionColor="rgba(255, 255, 255, 0.35)"
         outlineColor={ACCENT}
         activeOutlineColor={ACCENT}
-        outlineStyle={styles.outline}
+        // Focused and at rest share the accent colour; the focused outline is thicker.
+        outlineStyle={isFocused ? styles.outlineFocused : styles.outline}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.input}
         theme={fieldTheme}
         returnKeyType={isLast ? 'done' : 'next'}
@@ -123,5 +127,6 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   input: { backgroundColor: BLACK, fontSize: 16 },
   outline: { borderRadius: 12, borderWidth: 1.5 },
+  outlineFocused: { borderRadius: 12, borderWidth: 3 },
   error: { color: ERROR_RED, paddingHorizontal: 4 },
 });

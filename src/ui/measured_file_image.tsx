@@ -37,7 +37,8 @@ export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, 
       source={{ uri: uri.value }}
       contentFit={contentFit}
       style={natural ? sizeFor(natural) : [provisionalSize, { opacity: 0 }]}
-      accessibilityLabel={accessibilityLabel}
+      // Without a name of its own the picture is decorative: the control around it carries the name.
+      accessibilityLabel={accessibilityLabel ?? ''}
       accessibilityIgnoresInvertColors
       transition={0}
       onLoad={(e) => {

@@ -29,20 +29,23 @@ export function RowMenu({ onDelete, onShare }: Props) {
   return (
     <View style={styles.menuAnchor}>
       <Menu visible onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom">
-        <Menu.Item
-          title="Delete"
-          onPress={() => {
-            setOpen(false);
-            onDelete().catch((error: unknown) => console.debug?.(`Delete not persisted: ${String(error)}`));
-          }}
-        />
-        <Menu.Item
-          title="Share"
-          onPress={() => {
-            setOpen(false);
-            onShare();
-          }}
-        />
+        {/* The items' container, which their menuitem role needs. */}
+        <View accessibilityRole="menu">
+          <Menu.Item
+            title="Delete"
+            onPress={() => {
+              setOpen(false);
+              onDelete().catch((error: unknown) => console.debug?.(`Delete not persisted: ${String(error)}`));
+            }}
+          />
+          <Menu.Item
+            title="Share"
+            onPress={() => {
+              setOpen(false);
+              onShare();
+            }}
+          />
+        </View>
       </Menu>
     </View>
   );
