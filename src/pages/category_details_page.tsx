@@ -5,7 +5,8 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import type { PageProps } from '../navigation';
 import { decodeRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
-import { catalogueReadFailure, errorText } from '../ui/error_text';
+import { catalogueReadFailure } from '../ui/error_text';
+import { errorMessage } from '../platform/error_message';
 
 // Every stored entry is logged whole: with thousands of games that is megabytes of console text,
 // which takes longer than the whole walk. The first lines go out at once (all of them for a
@@ -52,7 +53,7 @@ export async function _loadItemsForCategory(categoryName: string): Promise<strin
     try {
       if (decodeRecord(text).category === categoryName) items.push(key);
     } catch (error) {
-      lines.push('Error decoding JSON for key ' + key + ': ' + errorText(error));
+      lines.push('Error decoding JSON for key ' + key + ': ' + errorMessage(error));
     }
   }
   writeLines(lines);

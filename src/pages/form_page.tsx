@@ -11,11 +11,11 @@ import { encodeRecord, isGameKey, type GameRecord, type TextMember } from '../st
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
 import { AppBar } from '../ui/app_bar';
-import { errorText } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
+import { errorMessage } from '../platform/error_message';
 
 type FieldSpec = {
   label: string;
@@ -170,7 +170,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
           // Without its copy the cover is dropped, so no record names a missing file.
           const isCurrent = coverPicks.current === pick;
           if (isCurrent) setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
-          say('Could not copy the image: ' + errorText(error));
+          say('Could not copy the image: ' + errorMessage(error));
           // A later cover has replaced this one: its loss costs the record nothing.
           return !isCurrent;
         },
@@ -196,7 +196,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       }
       const isCurrent = batchPicks.current === pick;
       if (isCurrent) setMedia((m) => ({ ...m, _screenshotNames: names }));
-      if (failure !== null) say('Could not copy the image: ' + errorText(failure));
+      if (failure !== null) say('Could not copy the image: ' + errorMessage(failure));
       return failure === null || !isCurrent;
     };
     await track(copyBatch());
@@ -231,7 +231,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         isWritingRef.current = false;
         navigation.goBack();
       } catch (error) {
-        say('Could not save the game: ' + errorText(error));
+        say('Could not save the game: ' + errorMessage(error));
       } finally {
         isSavingRef.current = false;
         isWritingRef.current = false;
@@ -261,7 +261,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
 
 /** Runs an operation from a press; its own failures are reported inside it. */
 function run(operation: () => Promise<void>): void {
-  operation().catch((error: unknown) => console.debug?.(`Form operation ended: ${errorText(error)}`));
+  operation().catch((error: unknown) => console.debug?.(`Form operation ended: ${errorMessage(error)}`));
 }
 
 export function FormPage({ navigation }: PageProps<'FormPage'>) {

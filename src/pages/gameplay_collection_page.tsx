@@ -13,10 +13,10 @@ import type { VideoPlayer } from '../platform/video_player.types';
 import { VIDEO_BASENAMES_KEY, videoPath } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
-import { errorText } from '../ui/error_text';
 import type { Lookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
+import { errorMessage } from '../platform/error_message';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
@@ -133,7 +133,7 @@ function useCollectionPageState(): _CollectionPageState {
       if (picked === null) return;
       mediaName = await importMedia(picked);
     } catch (error) {
-      if (isMounted.current) setMessage('Could not add the video: ' + errorText(error));
+      if (isMounted.current) setMessage('Could not add the video: ' + errorMessage(error));
       return;
     }
     // Every added name gets its tile, a repeated one too; the stored list takes it once.
@@ -142,7 +142,7 @@ function useCollectionPageState(): _CollectionPageState {
     try {
       await _saveVideoBasename(mediaName);
     } catch (error) {
-      if (isMounted.current) setMessage('Could not save the video list: ' + errorText(error));
+      if (isMounted.current) setMessage('Could not save the video list: ' + errorMessage(error));
     }
   }, [picker, showNames, _saveVideoBasename, setMessage]);
 
@@ -245,7 +245,7 @@ function _buildVideoList(paths: VideoPaths, fabBottom: number) {
   if (paths.lookup.state === 'failed') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.centredText}>{'Error: ' + errorText(paths.lookup.error)}</Text>
+        <Text style={styles.centredText}>{'Error: ' + errorMessage(paths.lookup.error)}</Text>
       </View>
     );
   }
@@ -385,7 +385,7 @@ const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }
         <ActivityIndicator color={ACCENT} style={styles.tilePending} accessibilityLabel="Loading video" />
       ) : init.state === 'failed' ? (
         <Text style={[styles.centredText, styles.tileError]} numberOfLines={6}>
-          {'Error: ' + errorText(init.error)}
+          {'Error: ' + errorMessage(init.error)}
         </Text>
       ) : (
         state._controller && (

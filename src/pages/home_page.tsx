@@ -21,13 +21,14 @@ import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
-import { catalogueReadFailure, errorText } from '../ui/error_text';
+import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { TabPage } from '../ui/tab_page';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
+import { errorMessage } from '../platform/error_message';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -137,7 +138,7 @@ function useHomePageState(): _HomePageState {
       await prefs.remove(gameName);
     } catch (error) {
       // The row stays: after a restart the game is still there.
-      if (isMounted.current) setMessage('Could not delete ' + gameName + ': ' + errorText(error));
+      if (isMounted.current) setMessage('Could not delete ' + gameName + ': ' + errorMessage(error));
       return;
     }
     if (!isMounted.current) return;

@@ -1,9 +1,10 @@
 import { File, Paths } from 'expo-file-system';
 
 import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { errorMessage } from './error_message';
 
 function fail(what: string, error: unknown): never {
-  throw new FileError(`${what}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  throw new FileError(`${what}: ${errorMessage(error)}`, { cause: error });
 }
 
 // A copy that failed leaves nothing behind; if even that fails, the next copy to the name clears it.
@@ -11,7 +12,7 @@ function discard(partial: File): void {
   try {
     if (partial.exists) partial.delete();
   } catch (error) {
-    console.debug?.(`Could not remove ${partial.name}: ${error instanceof Error ? error.message : String(error)}`);
+    console.debug?.(`Could not remove ${partial.name}: ${errorMessage(error)}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import { FileError, type Files } from './files.types';
+import { errorMessage } from './error_message';
 
 // The origin-private file system stands in for the documents directory; its
 // files are addressed by these paths.
@@ -57,7 +58,7 @@ async function fileAt(path: string): Promise<File> {
     return await (await dir.getFileHandle(name)).getFile();
   } catch (error) {
     forgetDocumentsHandle();
-    throw new FileError(`Could not open ${name}: ${error instanceof Error ? error.message : String(error)}`, {
+    throw new FileError(`Could not open ${name}: ${errorMessage(error)}`, {
       cause: error,
     });
   }
@@ -80,7 +81,7 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
 
 function describe(error: unknown): string {
   if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'the device storage is full';
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 const webFiles: Files = {

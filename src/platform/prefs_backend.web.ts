@@ -1,6 +1,7 @@
 import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
 import { isTextList, storedValue, unreadableEntry } from './prefs_entries';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
+import { errorMessage } from './error_message';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
@@ -94,7 +95,7 @@ function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, curren
 
 function describe(error: unknown): string {
   if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'The device storage is full';
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 // Without this the browser may evict the catalogue under storage pressure.

@@ -1,5 +1,7 @@
 // Keys and record layout shared by every screen that reads or writes the catalogue.
 
+import { errorMessage } from '../platform/error_message';
+
 export const VIDEO_BASENAMES_KEY = 'videoBasenames';
 export const RESERVED_KEY_PREFIX = 'coverImage_';
 
@@ -79,7 +81,7 @@ export function decodeRecord(text: string): DecodedRecord {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new RecordDecodeError(e instanceof Error ? e.message : String(e));
+    throw new RecordDecodeError(errorMessage(e));
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new RecordDecodeError(`expected a JSON object but found ${jsonKind(value)}`);

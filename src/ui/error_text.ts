@@ -1,9 +1,6 @@
-/** What a failure says, for a message on screen or in the log. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../platform/error_message';
 
 /** What a screen says when the stored catalogue cannot be read. */
 export function catalogueReadFailure(error: unknown): string {
-  return 'Could not read the catalogue: ' + errorText(error);
+  return 'Could not read the catalogue: ' + errorMessage(error);
 }
