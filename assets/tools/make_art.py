@@ -8,6 +8,8 @@ Regenerates the bundled images in assets/images/:
   icon.png     app icon (1024x1024)
   favicon.png  web favicon (48x48)
   web/icon-192.png, web/icon-512.png, web/icon-maskable-512.png  web app manifest icons
+  android/adaptive-icon-foreground.png, android/adaptive-icon-monochrome.png  launcher icon layers
+  android/splash-icon.png  the splash screen's art (on black)
 
 Needs Python 3 with Pillow and numpy (Debian: python3-pil python3-numpy).
 Run from anywhere:  /usr/bin/python3 assets/tools/make_art.py  (any Python 3 that has Pillow + numpy)
@@ -832,6 +834,24 @@ def make_web_icons(web_dir):
     save_png(to_image(canvas, dither=0.6, seed=4), os.path.join(web_dir, "icon-maskable-512.png"))
 
 
+def make_android_art(out_dir):
+    """Launcher and splash layers. The adaptive icon's foreground keeps the art inside the
+    66 dp safe circle of its 108 dp square, over the black background colour set in app.json;
+    the monochrome layer is the pad's silhouette for themed icons; the splash icon keeps the
+    art inside the circle that Android 12+ masks the splash icon to."""
+    os.makedirs(out_dir, exist_ok=True)
+    reach = art_radius()
+    canvas, pad = icon_canvas(1024, (33 / 108) / reach * 0.96, backdrop=False)
+    fg = on_black_to_rgba(to_image(canvas, dither=0.6, seed=4))
+    save_png(fg, os.path.join(out_dir, "adaptive-icon-foreground.png"))
+    mono = np.zeros((1024, 1024, 4), np.uint8)
+    mono[..., :3] = 255
+    mono[..., 3] = np.clip(pad * 255.0 + 0.5, 0, 255).astype(np.uint8)
+    save_png(Image.fromarray(mono, "RGBA"), os.path.join(out_dir, "adaptive-icon-monochrome.png"))
+    canvas, _ = icon_canvas(512, (1 / 3) / reach * 0.96, backdrop=False)
+    save_png(on_black_to_rgba(to_image(canvas, dither=0.6, seed=4)), os.path.join(out_dir, "splash-icon.png"))
+
+
 def main():
     os.makedirs(OUT, exist_ok=True)
     only = set(sys.argv[1:])
@@ -841,6 +861,7 @@ def main():
         ("ctbg", lambda: make_ctbg(os.path.join(OUT, "ctbg.png"))),
         ("icon", lambda: make_icon(os.path.join(OUT, "icon.png"), os.path.join(OUT, "favicon.png"))),
         ("web", lambda: make_web_icons(os.path.join(OUT, "web"))),
+        ("android", lambda: make_android_art(os.path.join(OUT, "android"))),
     ]
     for name, job in jobs:
         if not only or name in only:
