@@ -2,9 +2,9 @@
 """Procedural art for Zorvane.
 
 Regenerates the bundled images in assets/images/:
-  clbg.png     welcome screen background (1080x2340, portrait)
-  gc.png       Games tab banner (1200x480)
-  ctbg.png     category tile background (600x400)
+  clbg.webp    welcome screen background (1080x2340: a phone screen's pixels, drawn cover)
+  gc.webp      Games tab banner (1200x480: full width by 160 dp at up to 3x)
+  ctbg.webp    category tile background (600x400: half the width, 3:2, at up to 3x)
   icon.png     app icon (1024x1024)
   favicon.png  web favicon (48x48)
   web/icon-192.png, web/icon-512.png, web/icon-maskable-512.png  web app manifest icons
@@ -197,6 +197,15 @@ def save_png(img, path, max_bytes=None, colours=None):
             size = os.path.getsize(path)
             if size <= max_bytes:
                 break
+    print(f"  {os.path.relpath(path, os.path.join(OUT, '..', '..'))}: {img.size[0]}x{img.size[1]}, {size // 1024} KB")
+    return size
+
+
+def save_webp(img, path, quality=85):
+    """Lossy WebP for the big screen art: browsers and Android decode it natively, at a
+    fraction of a PNG's bytes for these gradients."""
+    img.save(path, "WEBP", quality=quality, method=6)
+    size = os.path.getsize(path)
     print(f"  {os.path.relpath(path, os.path.join(OUT, '..', '..'))}: {img.size[0]}x{img.size[1]}, {size // 1024} KB")
     return size
 
@@ -495,7 +504,7 @@ def make_clbg(path):
     canvas *= (top * bot)[..., None]
 
     img = to_image(tonemap(canvas), dither=0, seed=1)
-    save_png(img, path, max_bytes=1_450_000)
+    save_webp(img, path)
 
 
 # ---------------------------------------------------------------- Games tab banner
@@ -646,7 +655,7 @@ def make_gc(path):
     vign = 1 - 0.35 * smoothstep(0.55, 1.1, np.sqrt(((xx - cx) / (W * 0.55)) ** 2 + ((yy - cy) / (H * 0.6)) ** 2))
     canvas *= vign[..., None]
     img = to_image(tonemap(canvas), dither=0.8, seed=2)
-    save_png(img, path, max_bytes=590_000)
+    save_webp(img, path)
 
 
 # ---------------------------------------------------------------- category tile background
@@ -715,7 +724,7 @@ def make_ctbg(path):
     # thin neon edge at bottom for a bit of polish
     add(canvas, MAGENTA, np.exp(-(H - 1 - yy) / 3.0) * smoothstep(0, 0.5, 1 - np.abs(xx - W / 2) / W * 2), 0.35)
     img = to_image(tonemap(canvas), dither=0.8, seed=3)
-    save_png(img, path, max_bytes=290_000)
+    save_webp(img, path)
 
 
 # ---------------------------------------------------------------- icon
@@ -856,9 +865,9 @@ def main():
     os.makedirs(OUT, exist_ok=True)
     only = set(sys.argv[1:])
     jobs = [
-        ("clbg", lambda: make_clbg(os.path.join(OUT, "clbg.png"))),
-        ("gc", lambda: make_gc(os.path.join(OUT, "gc.png"))),
-        ("ctbg", lambda: make_ctbg(os.path.join(OUT, "ctbg.png"))),
+        ("clbg", lambda: make_clbg(os.path.join(OUT, "clbg.webp"))),
+        ("gc", lambda: make_gc(os.path.join(OUT, "gc.webp"))),
+        ("ctbg", lambda: make_ctbg(os.path.join(OUT, "ctbg.webp"))),
         ("icon", lambda: make_icon(os.path.join(OUT, "icon.png"), os.path.join(OUT, "favicon.png"))),
         ("web", lambda: make_web_icons(os.path.join(OUT, "web"))),
         ("android", lambda: make_android_art(os.path.join(OUT, "android"))),

@@ -247,7 +247,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         background={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
         style={styles.banner}
       >
-        <Image source={require('../../assets/images/gc.png')} contentFit="fill" style={styles.bannerImage} />
+        <Image source={require('../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} />
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>
