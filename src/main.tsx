@@ -3,7 +3,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { HomePage } from './pages/home_page';
 import { ImageViewPage } from './pages/image_view_page';
 import { OnboardingPage } from './pages/onboarding_page';
 import { appLinking } from './platform/linking';
+import { LightStatusBar } from './ui/status_bar';
 import { appTheme, BLACK, TITLE_FONT } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,7 +39,7 @@ export function App() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Zorvane' }}>
-          <StatusBar style="light" />
+          <LightStatusBar />
           <AppPages />
         </NavigationContainer>
       </PaperProvider>

@@ -15,6 +15,7 @@ import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
+import { DarkStatusBar } from '../ui/status_bar';
 import { errorMessage } from '../platform/error_message';
 
 type FieldSpec = {
@@ -271,6 +272,7 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
   return (
     // Padding from the keyboard shrinks the scroll view, which keeps the focused field in sight.
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <DarkStatusBar />
       <AppBar title="Add Game" backgroundColor={ACCENT} color={BLACK} onBack={() => navigation.goBack()} />
       <ScrollView
         style={styles.body}

@@ -247,9 +247,11 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         accessibilityRole="button"
         accessibilityLabel="Open gameplay collection"
         rippleColor="rgba(255, 255, 255, 0.3)"
+        // In the foreground on Android: a background ripple is hidden behind the opaque banner image.
+        background={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
         style={styles.banner}
       >
-        <Image source={require('../../assets/images/gc.png')} contentFit="fill" style={styles.bannerImage} accessibilityLabel="" />
+        <Image source={require('../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} accessibilityLabel="" />
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>

@@ -10,7 +10,7 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
   return (
     <View style={styles.page}>
       <Image
-        source={require('../../assets/images/clbg.png')}
+        source={require('../../assets/images/clbg.webp')}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessible={false}

@@ -43,7 +43,7 @@ const CategoryTile = memo(function CategoryTile({ categoryName, cellWidth, onOpe
   return (
     <View style={{ width: cellWidth, height: cellWidth / 1.5, padding: 6 }}>
       <View style={styles.tile}>
-        <Image source={require('../../assets/images/ctbg.png')} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />
+        <Image source={require('../../assets/images/ctbg.webp')} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />
         <TouchableRipple
           onPress={() => onOpen(categoryName)}
           accessibilityRole="button"

@@ -28,7 +28,9 @@ export function RowMenu({ onDelete, onShare }: Props) {
   if (!isOpen) return <View style={styles.menuAnchor}>{button}</View>;
   return (
     <View style={styles.menuAnchor}>
-      <Menu visible onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom">
+      {/* Edge to edge, the anchor's window position already counts from the top of the screen;
+          Paper would add the status bar's height on Android once more. */}
+      <Menu visible onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom" statusBarHeight={0}>
         {/* The items' container, which their menuitem role needs. */}
         <View accessibilityRole="menu">
           <Menu.Item
