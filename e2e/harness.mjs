@@ -21,17 +21,23 @@ let shared = null;
 // Registered at load, so it runs once after every journey of the file, and the process can exit.
 after(async () => {
   if (!shared) return;
-  const { server, browser } = await shared;
-  await browser.close();
-  await server.close();
+  const started = await shared.catch(() => null);
+  if (!started) return;
+  await started.browser.close();
+  await started.server.close();
 });
 
 async function sharedBrowser() {
   if (!shared) {
     shared = (async () => {
-      const server = await startStaticServer(DIST);
+      // The browser first: a failed launch must not leave a server holding the process open.
       const browser = await launchChromium();
-      return { server, browser };
+      try {
+        return { server: await startStaticServer(DIST), browser };
+      } catch (error) {
+        await browser.close();
+        throw error;
+      }
     })();
   }
   return shared;
