@@ -14,7 +14,7 @@ export { chromiumPath, PHONE, record } from './browser.mjs';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const FIXTURES = join(here, 'fixtures');
 export const SHOTS = resolve(process.env.E2E_SHOTS ?? join(here, '.out', 'screenshots'));
-const DIST = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
+export const DIST = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
 
 let shared = null;
 
@@ -47,8 +47,11 @@ async function sharedBrowser() {
  * Opens the app in a fresh context. Closes it when the test ends, and fails the test
  * if the page asked for anything outside its own origin or threw an uncaught error.
  */
-export async function openApp(t, { viewport = PHONE } = {}) {
-  const { server, browser } = await sharedBrowser();
+export async function openApp(t, { viewport = PHONE, host } = {}) {
+  const common = await sharedBrowser();
+  const { browser } = common;
+  // A journey may bring its own host (another base path, no route fallback, one it can shut down).
+  const server = host ?? common.server;
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const foreign = [];
@@ -56,7 +59,7 @@ export async function openApp(t, { viewport = PHONE } = {}) {
   const consoleLines = [];
   page.on('request', (req) => {
     const url = req.url();
-    if (!url.startsWith(server.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+    if (!url.startsWith(`${server.origin}/`) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
   });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   page.on('console', (msg) => consoleLines.push(msg.text()));
