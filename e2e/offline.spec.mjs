@@ -152,3 +152,38 @@ test('a new version replaces the old one on the next start, and the stored games
   assert.equal(await marker(), '2');
   await page.getByLabel('Myst, Adventure').waitFor();
 });
+
+test('the browser finds the app installable: manifest, icons at their sizes, favicon', async (t) => {
+  const app = await openApp(t);
+  const { page, context } = app;
+  await app.start();
+  await workerReady(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test context is an incognito profile, which alone never offers installs.
+  assert.deepEqual(installabilityErrors.filter((error) => error.errorId !== 'in-incognito'), []);
+  const { url, errors } = await cdp.send('Page.getAppManifest');
+  assert.deepEqual(errors, []);
+  const manifest = await page.evaluate(async (href) => (await fetch(href)).json(), url);
+  assert.deepEqual(
+    { name: manifest.name, display: manifest.display, orientation: manifest.orientation, theme: manifest.theme_color, background: manifest.background_color },
+    { name: 'Zorvane', display: 'standalone', orientation: 'portrait', theme: '#000000', background: '#000000' },
+  );
+  // Each icon is a PNG of the size it claims (its header's width and height).
+  const icons = await page.evaluate(
+    async ({ href, list }) =>
+      Promise.all(
+        list.map(async (icon) => {
+          const bytes = new DataView(await (await fetch(new URL(icon.src, href))).arrayBuffer());
+          return `${icon.purpose} ${icon.sizes} ${bytes.getUint32(16)}x${bytes.getUint32(20)}`;
+        }),
+      ),
+    { href: url, list: manifest.icons },
+  );
+  assert.deepEqual(icons, ['any 192x192 192x192', 'any 512x512 512x512', 'maskable 512x512 512x512']);
+  const favicon = await page.evaluate(async () => {
+    const response = await fetch(document.querySelector('link[rel="icon"]').href);
+    return { ok: response.ok, size: (await response.arrayBuffer()).byteLength };
+  });
+  assert.ok(favicon.ok && favicon.size > 0, JSON.stringify(favicon));
+});

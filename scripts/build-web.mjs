@@ -49,16 +49,15 @@ function linkIntoPage(outDir, basePath) {
   // Absolute addresses: the page is also served at the app's deeper addresses (/home, …).
   const head = [
     `<link rel="manifest" href="${basePath}/manifest.webmanifest">`,
-    `<link rel="icon" type="image/png" href="${basePath}/favicon.png">`,
     `<link rel="apple-touch-icon" href="${basePath}/icons/icon-192.png">`,
   ].join('\n  ');
   const register =
     `<script>if ('serviceWorker' in navigator) window.addEventListener('load', function () {` +
     ` navigator.serviceWorker.register('${basePath}/sw.js', { scope: '${basePath}/', updateViaCache: 'none' })` +
     `.catch(function (error) { console.warn('Zorvane will need the network to start: ' + error); }); });</script>`;
-  if (!html.includes('</head>') || !html.includes('</body>')) throw new Error(`Unexpected page layout in ${file}`);
+  // The favicon link comes from Expo's export (app.json's web.favicon).
+  if (!html.includes('rel="icon"') || !html.includes('</head>') || !html.includes('</body>')) throw new Error(`Unexpected page layout in ${file}`);
   writeFileSync(file, html.replace('</head>', `  ${head}\n</head>`).replace('</body>', `  ${register}\n</body>`));
-  copyFileSync(join(root, 'assets', 'images', 'favicon.png'), join(outDir, 'favicon.png'));
 }
 
 export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH } = {}) {
