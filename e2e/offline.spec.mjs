@@ -125,6 +125,12 @@ test('a new version replaces the old one on the next start, and the stored games
   await app.home();
   await page.getByLabel('Myst, Adventure').waitFor();
   await workerReady(page);
+  // A page of the host's own, next to the app, is still the host's to serve.
+  writeFileSync(join(root, 'plain.html'), '<!doctype html><title>plain</title><p id="plain">plain</p>');
+  await page.goto(`${host.origin}/plain.html`);
+  await page.locator('#plain').waitFor();
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
 
   const index = join(root, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Zorvane</title>', '<title>Zorvane</title><meta name="zorvane-version" content="2">'));

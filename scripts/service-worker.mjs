@@ -21,6 +21,8 @@ export async function makeServiceWorker(outDir) {
     cleanupOutdatedCaches: true,
     // Any page's address opens the app, also on a host that knows nothing of the app's routes.
     navigateFallback: 'index.html',
+    // A page that is a file of its own (the benchmark's plain page, say) is the host's to serve.
+    navigateFallbackDenylist: [/\.html?$/],
     // The export names its bundles and assets by their content; no need to cache-bust those.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
