@@ -110,9 +110,9 @@ test('without Chromium, as root with apt-get: installs Debian\'s chromium, then 
 });
 
 test('a browser that fails to start ends a journey file at once instead of leaving its host running', () => {
-  // In one process (no isolation), so the time limit's kill stops all of it.
+  // The file run as a plain script: one process, so the time limit's kill stops all of it.
   const started = Date.now();
-  const result = spawnSync(process.execPath, ['--test', '--test-isolation=none', '--test-reporter=dot', join(root, 'e2e', 'details.spec.mjs')], {
+  const result = spawnSync(process.execPath, [join(root, 'e2e', 'details.spec.mjs')], {
     encoding: 'utf8',
     timeout: LIMIT_MS,
     // Without the runner's own marker, so the child runs as a test run of its own.
