@@ -8,11 +8,12 @@ import { launchChromium, PHONE } from '../e2e/browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 async function visit(browser, distDir, basePath, withWorker) {
-  const files = new Map();
+  const first = new Map();
+  let counting = first;
   let again = null;
   const server = await startStaticServer(distDir, 0, {
     basePath,
-    onServe: (name, bytes) => files.set(name, (files.get(name) ?? 0) + bytes),
+    onServe: (name, bytes) => counting.set(name, (counting.get(name) ?? 0) + bytes),
   });
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: withWorker ? 'allow' : 'block' });
   try {
@@ -23,20 +24,17 @@ async function visit(browser, distDir, basePath, withWorker) {
     if (withWorker && existsSync(join(distDir, 'sw.js'))) await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForLoadState('networkidle');
     if (withWorker) {
-      const first = new Map(files);
-      files.clear();
+      counting = new Map();
       await page.reload();
       await page.getByRole('button', { name: 'Get started' }).waitFor();
       await page.waitForLoadState('networkidle');
-      again = tally(files);
-      files.clear();
-      for (const [name, bytes] of first) files.set(name, bytes);
+      again = tally(counting);
     }
   } finally {
     await context.close();
     await server.close();
   }
-  return { ...tally(files), again };
+  return { ...tally(first), again };
 }
 
 function tally(files) {
