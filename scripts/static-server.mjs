@@ -12,7 +12,6 @@ const TYPES = {
   '.webp': 'image/webp',
   '.css': 'text/css',
   '.png': 'image/png',
-  '.webp': 'image/webp',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.svg': 'image/svg+xml',
