@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -23,13 +24,24 @@ export async function renderApp<Name extends keyof RootStackParamList>(
   initialRoute: Name = 'OnboardingPage' as Name,
   params?: RootStackParamList[Name],
 ) {
+  // Strict mode mounts every screen twice, so a lifetime check written the wrong way shows at once.
   return await render(
+    <StrictMode>
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme} settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}>
         <NavigationContainer ref={navigationRef}>
           <AppPages initialRoute={initialRoute} initialParams={params} />
         </NavigationContainer>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
+    </StrictMode>,
   );
+}
+
+/** Strict mode mounts each screen twice, so a screen's loader runs, and logs, twice per opening. */
+export const LOADS_PER_OPENING = 2;
+
+/** What a screen logs in one load, as often as strict mode loads it. */
+export function perOpening<T>(lines: T[]): T[] {
+  return Array.from({ length: LOADS_PER_OPENING }, () => lines).flat();
 }

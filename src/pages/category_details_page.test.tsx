@@ -2,7 +2,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { fake } from '../../test/fakes';
-import { navigationRef, renderApp } from '../../test/render';
+import { navigationRef, perOpening, renderApp } from '../../test/render';
 import { getPrefs } from '../storage/prefs';
 
 const game = (category: unknown) => JSON.stringify({ category, about: 'x' });
@@ -15,7 +15,7 @@ describe('CategoryDetailsPage', () => {
   afterEach(() => log.mockRestore());
 
   it('lists exactly the games of the category, in store order, and logs every entry', async () => {
-    fake.prefs.seed([
+    const entries: [string, string | string[]][] = [
       ['Sudoku', game('Puzzle')],
       ['Pinball', game('Arcade')],
       ['videoBasenames', ['clip.mp4']],
@@ -26,7 +26,8 @@ describe('CategoryDetailsPage', () => {
       ['Numeric', game(7)],
       ['NoCategory', JSON.stringify({ about: 'x' })],
       ['List', '[1,2]'],
-    ]);
+    ];
+    fake.prefs.seed(entries);
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     expect(await screen.findByText('Sudoku')).toBeOnTheScreen();
     expect(screen.getByText('Puzzle')).toBeOnTheScreen();
@@ -40,11 +41,14 @@ describe('CategoryDetailsPage', () => {
     const lines = log.mock.calls.map((call) => call[0]);
     expect(lines).toContain('Key: videoBasenames, Data: null');
     expect(lines).toContain(`Key: Sudoku, Data: ${game('Puzzle')}`);
-    expect(lines.filter((l) => l.startsWith('Key: '))).toHaveLength(10);
+    expect(lines.filter((l) => l.startsWith('Key: '))).toHaveLength(perOpening(entries).length);
     const errors = lines.filter((l) => l.startsWith('Error decoding JSON for key '));
-    expect(errors).toHaveLength(2);
-    expect(errors[0]).toMatch(/^Error decoding JSON for key Broken: .+/);
-    expect(errors[1]).toMatch(/^Error decoding JSON for key List: .+/);
+    expect(errors).toEqual(
+      perOpening([
+        expect.stringMatching(/^Error decoding JSON for key Broken: .+/),
+        expect.stringMatching(/^Error decoding JSON for key List: .+/),
+      ]),
+    );
   });
 
   it('logs every entry of a long catalogue once, in store order, while the list is already drawn', async () => {
@@ -61,13 +65,15 @@ describe('CategoryDetailsPage', () => {
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     expect(await screen.findByText('Game 0')).toBeOnTheScreen();
     expect(screen.queryByText('Game 1')).toBeNull();
+    // Drawn while most lines are still to come: they are written in slices, never all at once.
+    expect(log.mock.calls.length).toBeLessThan(entries.length);
 
     const expected = entries.flatMap(([key, text]) =>
       text === 'not json' ? [`Key: ${key}, Data: ${text}`, expect.stringMatching(/^Error decoding JSON for key Game 300: .+/)] : [`Key: ${key}, Data: ${text}`],
     );
-    await waitFor(() => expect(log).toHaveBeenCalledTimes(expected.length), { timeout: 5000 });
-    expect(log.mock.calls.map((call) => call[0])).toEqual(expected);
-  });
+    await waitFor(() => expect(log).toHaveBeenCalledTimes(perOpening(expected).length), { timeout: 8000 });
+    expect(log.mock.calls.map((call) => call[0])).toEqual(perOpening(expected));
+  }, 15_000);
 
   it('says so when no game has the category, and goes back with the arrow', async () => {
     fake.prefs.seed([['Chess', game('Puzzle')]]);

@@ -7,38 +7,8 @@ import { decodeRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
 import { catalogueReadFailure } from '../ui/error_text';
 import { errorMessage } from '../platform/error_message';
-
-// Every stored entry is logged whole: with thousands of games that is megabytes of console text,
-// which takes longer than the whole walk. The first lines go out at once (all of them for a
-// catalogue of ordinary size); the rest follow in order, in short slices once the screen has drawn.
-const LINES_AT_ONCE = 256;
-const SLICE_MS = 8;
-const logQueue: string[] = [];
-let logNext = 0;
-let isSliceScheduled = false;
-
-function writeLines(lines: readonly string[]): void {
-  for (const line of lines) logQueue.push(line);
-  if (isSliceScheduled) return;
-  const atOnce = Math.min(logQueue.length, logNext + LINES_AT_ONCE);
-  while (logNext < atOnce) console.log(logQueue[logNext++]);
-  writeSlice();
-}
-
-function writeSlice(): void {
-  isSliceScheduled = false;
-  const until = Date.now() + SLICE_MS;
-  while (logNext < logQueue.length) {
-    if (Date.now() >= until) {
-      isSliceScheduled = true;
-      setTimeout(writeSlice, 0);
-      return;
-    }
-    console.log(logQueue[logNext++]);
-  }
-  logQueue.length = 0;
-  logNext = 0;
-}
+import { useIsOpen } from '../ui/use_is_open';
+import { writeLogLines } from '../platform/console_log';
 
 /** The names of the stored games whose category is exactly `categoryName`, in store order. */
 export async function _loadItemsForCategory(categoryName: string): Promise<string[]> {
@@ -56,7 +26,7 @@ export async function _loadItemsForCategory(categoryName: string): Promise<strin
       lines.push('Error decoding JSON for key ' + key + ': ' + errorMessage(error));
     }
   }
-  writeLines(lines);
+  writeLogLines(lines);
   return items;
 }
 
@@ -66,16 +36,13 @@ type _CategoryDetailsPageState = { _items: string[]; failure: string | null };
 function useCategoryDetailsPageState(categoryName: string): _CategoryDetailsPageState {
   const [items, setItems] = useState<string[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
+  const isOpen = useIsOpen();
   useEffect(() => {
-    let isOpen = true;
     _loadItemsForCategory(categoryName).then(
-      (found) => isOpen && setItems(found),
-      (error: unknown) => isOpen && setFailure(catalogueReadFailure(error)),
+      (found) => isOpen() && setItems(found),
+      (error: unknown) => isOpen() && setFailure(catalogueReadFailure(error)),
     );
-    return () => {
-      isOpen = false;
-    };
-  }, [categoryName]);
+  }, [categoryName, isOpen]);
   return { _items: items, failure };
 }
 

@@ -17,6 +17,7 @@ import { ACCENT, BLACK, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { DarkStatusBar } from '../ui/status_bar';
 import { errorMessage } from '../platform/error_message';
+import { useIsOpen } from '../ui/use_is_open';
 
 type FieldSpec = {
   label: string;
@@ -126,13 +127,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   const hasLeftRef = useRef(false);
   const [isSaving, setSaving] = useState(false);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   // Back (the arrow, the system's, the browser's) while the record is being written waits for it:
   // the form then closes by itself, and the home screen reloads with the game in it.
@@ -146,8 +141,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   );
 
   const say = useCallback((text: string) => {
-    if (isMounted.current) setMessage(text);
-  }, [setMessage]);
+    if (isOpen()) setMessage(text);
+  }, [setMessage, isOpen]);
 
   /** Keeps a copy in the set that a save waits for until it has applied its result. */
   const track = useCallback((copy: Promise<boolean>) => {
@@ -236,10 +231,10 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       } finally {
         isSavingRef.current = false;
         isWritingRef.current = false;
-        if (isMounted.current) setSaving(false);
+        if (isOpen()) setSaving(false);
       }
     },
-    [_formKey, say],
+    [_formKey, say, isOpen],
   );
 
   const _setFieldText = useCallback((label: FieldLabel, text: string) => {

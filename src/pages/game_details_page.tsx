@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageProps } from '../navigation';
 import { files } from '../platform/files';
 import { decodeRecord, displayText, imagePath, type DecodedRecord } from '../storage/keys';
-import { getPrefs, type Prefs } from '../storage/prefs';
+import { getPrefs } from '../storage/prefs';
 import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
@@ -15,6 +15,7 @@ import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
 import { OneLineText } from '../ui/one_line_text';
 import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
+import { useIsOpen } from '../ui/use_is_open';
 
 type Navigation = PageProps<'GameDetailsPage'>['navigation'];
 
@@ -60,29 +61,25 @@ function stateOf(record: DecodedRecord): _GameDetailsPageState {
 function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageState; failure: string | null } {
   const [state, setState] = useState<_GameDetailsPageState>(NOT_LOADED);
   const [failure, setFailure] = useState<string | null>(null);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isOpen = useIsOpen();
 
-  const _loadGameDetails = useCallback(async () => {
-    let prefs: Prefs;
-    try {
-      prefs = await getPrefs();
-    } catch (error) {
-      // Unlike a missing record, a store that cannot be read is worth saying.
-      if (isMounted.current) setFailure(catalogueReadFailure(error));
-      return;
-    }
-    // A value of another kind throws here, and the screen stays as for a missing record.
-    const text = prefs.getString(gameName);
-    if (text === undefined) return;
-    const loaded = stateOf(decodeRecord(text));
-    if (isMounted.current) setState(loaded);
-  }, [gameName]);
+  const _loadGameDetails = useCallback(
+    () =>
+      getPrefs().then(
+        (prefs) => {
+          // A value of another kind throws here, and the screen stays as for a missing record.
+          const text = prefs.getString(gameName);
+          if (text === undefined) return;
+          const loaded = stateOf(decodeRecord(text));
+          if (isOpen()) setState(loaded);
+        },
+        (error: unknown) => {
+          // Unlike a missing record, a store that cannot be read is worth saying.
+          if (isOpen()) setFailure(catalogueReadFailure(error));
+        },
+      ),
+    [gameName, isOpen],
+  );
 
   useEffect(() => {
     _loadGameDetails().catch((error: unknown) => console.debug?.(`Game "${gameName}" not loaded: ${String(error)}`));

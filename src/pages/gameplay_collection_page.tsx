@@ -17,6 +17,7 @@ import type { Lookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { errorMessage } from '../platform/error_message';
+import { useIsOpen } from '../ui/use_is_open';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
@@ -79,13 +80,7 @@ function useCollectionPageState(): _CollectionPageState {
   // The current names and computation, readable by operations that are still under way.
   const namesRef = useRef<string[]>([]);
   const generationRef = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isOpen = useIsOpen();
 
   const _computeVideoPaths = useCallback(async () => {
     const dir = await files().documentsDirectory();
@@ -99,7 +94,7 @@ function useCollectionPageState(): _CollectionPageState {
       namesRef.current = names;
       const generation = ++generationRef.current;
       const settle = (lookup: Lookup<string[]>) => {
-        if (isMounted.current && generation === generationRef.current) {
+        if (isOpen() && generation === generationRef.current) {
           setShown((current) => ({ ...current, paths: { generation, lookup } }));
         }
       };
@@ -109,14 +104,14 @@ function useCollectionPageState(): _CollectionPageState {
       );
       setShown({ names, paths: { generation, lookup: PENDING } });
     },
-    [_computeVideoPaths],
+    [_computeVideoPaths, isOpen],
   );
 
   const _loadVideos = useCallback(async () => {
     const prefs = await getPrefs();
     const names = prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
-    if (isMounted.current) showNames(names);
-  }, [showNames]);
+    if (isOpen()) showNames(names);
+  }, [showNames, isOpen]);
 
   const _saveVideoBasename = useCallback(async (mediaName: string) => {
     const prefs = await getPrefs();
@@ -133,27 +128,27 @@ function useCollectionPageState(): _CollectionPageState {
       if (picked === null) return;
       mediaName = await importMedia(picked);
     } catch (error) {
-      if (isMounted.current) setMessage('Could not add the video: ' + errorMessage(error));
+      if (isOpen()) setMessage('Could not add the video: ' + errorMessage(error));
       return;
     }
     // Every added name gets its tile, a repeated one too; the stored list takes it once.
-    if (isMounted.current) showNames([...namesRef.current, mediaName]);
+    if (isOpen()) showNames([...namesRef.current, mediaName]);
     // Stored even when the screen has been closed meanwhile, so the video is not lost.
     try {
       await _saveVideoBasename(mediaName);
     } catch (error) {
-      if (isMounted.current) setMessage('Could not save the video list: ' + errorMessage(error));
+      if (isOpen()) setMessage('Could not save the video list: ' + errorMessage(error));
     }
-  }, [picker, showNames, _saveVideoBasename, setMessage]);
+  }, [picker, showNames, _saveVideoBasename, setMessage, isOpen]);
 
   useEffect(() => {
     _loadVideos().catch((error: unknown) => {
       // An endless progress indicator would hide the failure: show it in the list area.
-      if (isMounted.current && generationRef.current === 0) {
+      if (isOpen() && generationRef.current === 0) {
         setShown((current) => ({ ...current, paths: { generation: 0, lookup: { state: 'failed', error } } }));
       }
     });
-  }, [_loadVideos]);
+  }, [_loadVideos, isOpen]);
 
   return {
     _videoBasenames: shown.names,

@@ -2,7 +2,7 @@ import { screen, userEvent, within } from '@testing-library/react-native';
 
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake } from '../../test/fakes';
-import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
+import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../test/render';
 import { getPrefs } from '../storage/prefs';
 
 const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };
@@ -216,7 +216,7 @@ describe('HomePage', () => {
     fake.prefs.seedGames({ Chess: chess, Bare: { category: null } });
     await openHome();
     await screen.findByLabelText('Chess, Puzzle');
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['Warning: Weird is not a String but List<String>']);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(perOpening(['Warning: Weird is not a String but List<String>']));
     log.mockRestore();
   });
 

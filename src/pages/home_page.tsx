@@ -29,6 +29,7 @@ import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { errorMessage } from '../platform/error_message';
+import { useIsOpen } from '../ui/use_is_open';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -111,18 +112,12 @@ function useHomePageState(): _HomePageState {
   });
   const decodedCategories = useRef<DecodedCategories>(new Map());
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isOpen = useIsOpen();
 
   const _loadGameData = useCallback(async () => {
     const prefs = await getPrefs();
     const gameNames = prefs.getKeys().filter(isGameKey);
-    if (!isMounted.current) return;
+    if (!isOpen()) return;
     const categories = _loadUniqueCategories(prefs, gameNames, decodedCategories.current);
     // One state change for both lists, so the screen rebuilds once.
     // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
@@ -130,7 +125,7 @@ function useHomePageState(): _HomePageState {
       gameNames,
       categories: isSameList(current.categories, categories) ? current.categories : categories,
     }));
-  }, []);
+  }, [isOpen]);
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
     try {
@@ -138,10 +133,10 @@ function useHomePageState(): _HomePageState {
       await prefs.remove(gameName);
     } catch (error) {
       // The row stays: after a restart the game is still there.
-      if (isMounted.current) setMessage('Could not delete ' + gameName + ': ' + errorMessage(error));
+      if (isOpen()) setMessage('Could not delete ' + gameName + ': ' + errorMessage(error));
       return;
     }
-    if (!isMounted.current) return;
+    if (!isOpen()) return;
     setLists((current) => {
       // A reload may have moved the name while the removal was persisting.
       const at = current.gameNames[position] === gameName ? position : current.gameNames.indexOf(gameName);
@@ -149,24 +144,24 @@ function useHomePageState(): _HomePageState {
       return { ...current, gameNames: current.gameNames.filter((_, i) => i !== at) };
     });
     setMessage(gameName + ' deleted successfully');
-  }, [setMessage]);
+  }, [setMessage, isOpen]);
 
   const _shareGame = useCallback((gameName: string, record: DecodedRecord | null) => {
     shareSheet()
       .share(shareText(gameName, record), SHARE_SUBJECT)
       .then(
         (outcome) => {
-          if (outcome === 'copied' && isMounted.current) setMessage('Copied to the clipboard, ready to paste');
+          if (outcome === 'copied' && isOpen()) setMessage('Copied to the clipboard, ready to paste');
         },
         // Dismissing the sheet rejects on some platforms; the outcome is not ours to report.
         (error: unknown) => console.debug?.(`Share ended: ${String(error)}`),
       );
-  }, [setMessage]);
+  }, [setMessage, isOpen]);
 
   // A failed read leaves the lists as they were; the next reload tries again.
   const _reportLoadFailure = useCallback((error: unknown) => {
-    if (isMounted.current) setMessage(catalogueReadFailure(error));
-  }, [setMessage]);
+    if (isOpen()) setMessage(catalogueReadFailure(error));
+  }, [setMessage, isOpen]);
 
   useEffect(() => {
     _loadGameData().catch(_reportLoadFailure);

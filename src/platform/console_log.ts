@@ -1,0 +1,33 @@
+// Plain console lines, in order. A screen may log thousands of whole records at once: that is
+// megabytes of console text, which takes longer than the work that produced it. The first lines
+// go out at once (all of them for a catalogue of ordinary size); the rest follow in order, in short
+// slices, so the screen draws in between.
+const LINES_AT_ONCE = 256;
+const SLICE_MS = 8;
+const logQueue: string[] = [];
+let logNext = 0;
+let isSliceScheduled = false;
+
+/** Writes each line as it is, after every line written before it. */
+export function writeLogLines(lines: readonly string[]): void {
+  for (const line of lines) logQueue.push(line);
+  if (isSliceScheduled) return;
+  const atOnce = Math.min(logQueue.length, logNext + LINES_AT_ONCE);
+  while (logNext < atOnce) console.log(logQueue[logNext++]);
+  writeSlice();
+}
+
+function writeSlice(): void {
+  isSliceScheduled = false;
+  const until = Date.now() + SLICE_MS;
+  while (logNext < logQueue.length) {
+    if (Date.now() >= until) {
+      isSliceScheduled = true;
+      setTimeout(writeSlice, 0);
+      return;
+    }
+    console.log(logQueue[logNext++]);
+  }
+  logQueue.length = 0;
+  logNext = 0;
+}
