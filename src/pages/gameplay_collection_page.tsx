@@ -7,7 +7,6 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PageProps } from '../navigation';
 import { files } from '../platform/files';
 import { mediaPicker } from '../platform/media_picker';
-import type { MediaPicker } from '../platform/media_picker.types';
 import { videoPlayers, VideoPlayerView } from '../platform/video_player';
 import type { VideoPlayer } from '../platform/video_player.types';
 import { VIDEO_BASENAMES_KEY, videoPath } from '../storage/keys';
@@ -55,16 +54,14 @@ export function liveTileRange(offset: number, viewport: number, tileHeight: numb
  */
 type VideoPaths = { generation: number; lookup: Lookup<string[]> } | null;
 
-/** The collection screen's state and operations. */
+/**
+ * What the collection screen draws and the operations it starts. The stored names, the picker,
+ * the loader, the path computation and the list writer stay inside the state hook.
+ */
 type _CollectionPageState = {
-  _videoBasenames: string[];
   _videoPathsFuture: VideoPaths;
-  _picker: MediaPicker;
-  _loadVideos: () => Promise<void>;
-  _computeVideoPaths: () => Promise<string[]>;
   _showVideoSourceDialog: () => void;
   _pickVideo: () => Promise<void>;
-  _saveVideoBasename: (mediaName: string) => Promise<void>;
   isSourceDialogOpen: boolean;
   closeSourceDialog: () => void;
   message: Message | null;
@@ -151,14 +148,9 @@ function useCollectionPageState(): _CollectionPageState {
   }, [_loadVideos, isOpen]);
 
   return {
-    _videoBasenames: shown.names,
     _videoPathsFuture: shown.paths,
-    _picker: picker,
-    _loadVideos,
-    _computeVideoPaths,
     _showVideoSourceDialog: () => setSourceDialogOpen(true),
     _pickVideo,
-    _saveVideoBasename,
     isSourceDialogOpen,
     closeSourceDialog,
     message,

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-type Props = {
+type AppBarProps = {
   title: string;
   backgroundColor: string;
   /** Colour of the title and the back arrow. */
@@ -10,7 +10,7 @@ type Props = {
 };
 
 /** A classic top app bar with the Android back arrow, below the status bar. */
-export function AppBar({ title, backgroundColor, color, onBack }: Props) {
+export function AppBar({ title, backgroundColor, color, onBack }: AppBarProps) {
   return (
     <Appbar.Header style={{ backgroundColor }}>
       {/* Material's arrow-back rather than Paper's own icon, whose font is not loaded. */}

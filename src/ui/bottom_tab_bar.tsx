@@ -11,7 +11,7 @@ export const BAR_HEIGHT = 64;
 /** How far the docked button rises above the bar. */
 export const FAB_OVERHANG = 30;
 
-type Props = {
+type BottomTabBarProps = {
   tabs: readonly BarTab[];
   index: number;
   onSelect: (index: number) => void;
@@ -20,7 +20,7 @@ type Props = {
 };
 
 /** The bottom bar: two tabs with the round "+" button docked between them. */
-export function BottomTabBar({ tabs, index, onSelect, fabLabel, onFabPress }: Props) {
+export function BottomTabBar({ tabs, index, onSelect, fabLabel, onFabPress }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}>

@@ -4,7 +4,7 @@ import { PixelRatio, type StyleProp } from 'react-native';
 import { files } from '../platform/files';
 import { useLookup } from './use_lookup';
 
-type Props = {
+type FileImageProps = {
   path: string;
   contentFit: ImageContentFit;
   style?: StyleProp<ImageStyle>;
@@ -19,7 +19,7 @@ type Props = {
  * An image file drawn from its full path. A file that is missing or cannot be
  * decoded draws nothing in its place.
  */
-export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize, onSize }: Props) {
+export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize, onSize }: FileImageProps) {
   const pixels = fitSize === undefined ? undefined : PixelRatio.getPixelSizeForLayoutSize(fitSize);
   const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
   if (uri.state !== 'done') return null;

@@ -44,7 +44,7 @@ export class FormKey {
 
 export const ERROR_RED = '#FF6B6B';
 
-type Props = {
+type FormTextFieldProps = {
   formKey: FormKey;
   label: string;
   validator: Validator;
@@ -58,7 +58,7 @@ type Props = {
  * an accent outline, thicker while focused, and its message under it after
  * the form was validated. It keeps its own text, so typing redraws only it.
  */
-export function FormTextField({ formKey, label, validator, onSaved, isLast = false }: Props) {
+export function FormTextField({ formKey, label, validator, onSaved, isLast = false }: FormTextFieldProps) {
   const input = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);

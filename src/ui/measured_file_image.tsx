@@ -6,7 +6,7 @@ import { useLookup } from './use_lookup';
 
 export type Size = { width: number; height: number };
 
-type Props = {
+type MeasuredFileImageProps = {
   path: string;
   contentFit: ImageContentFit;
   /** The view's size until the file has been decoded; never zero, or the native view would not load it. */
@@ -25,7 +25,7 @@ const displayUri = (path: string) => files().displayUri(path);
  * until the file has been decoded, and a file that is missing or cannot be decoded
  * draws nothing and takes no room.
  */
-export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, accessibilityLabel, onDecoded }: Props) {
+export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, accessibilityLabel, onDecoded }: MeasuredFileImageProps) {
   const uri = useLookup(path, displayUri);
   const [decoded, setDecoded] = useState<{ path: string; natural: Size | null } | null>(null);
   const current = decoded?.path === path ? decoded : null;

@@ -15,8 +15,8 @@ const SAME_GLYPH: Record<string, ComponentProps<typeof MaterialIcons>['name']> =
   check: 'check',
 };
 
-type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+type PaperIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
 
-export default function PaperIcon({ name, ...rest }: Props) {
+export default function PaperIcon({ name, ...rest }: PaperIconProps) {
   return <MaterialIcons name={SAME_GLYPH[name] ?? 'help-outline'} {...rest} />;
 }

@@ -5,10 +5,10 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { WHITE } from './theme';
 
-type Props = { onDelete: () => Promise<void>; onShare: () => void };
+type RowMenuProps = { onDelete: () => Promise<void>; onShare: () => void };
 
 /** A games-list row's "More options" button and its menu of "Delete" then "Share". */
-export function RowMenu({ onDelete, onShare }: Props) {
+export function RowMenu({ onDelete, onShare }: RowMenuProps) {
   const [isOpen, setOpen] = useState(false);
   // A ripple around a plain icon: the toolkit's icon button brings a surface with animated shadows,
   // which a list that mounts rows while it is flung pays for on every row.
