@@ -5,8 +5,7 @@ import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
-import { files } from '../platform/files';
-import { decodeRecord, displayText, imagePath, type DecodedRecord } from '../storage/keys';
+import { decodeRecord, displayText, type DecodedRecord } from '../storage/keys';
 import { getPrefs } from '../storage/prefs';
 import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
@@ -16,6 +15,7 @@ import { OneLineText } from '../ui/one_line_text';
 import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
 import { useIsOpen } from '../ui/use_is_open';
+import { imageFullPath } from '../storage/paths';
 
 type Navigation = PageProps<'GameDetailsPage'>['navigation'];
 
@@ -35,9 +35,7 @@ const INSET = 16;
 
 /** Full path of a media name in the documents directory. */
 export function _getImagePath(mediaName: string): Promise<string> {
-  return files()
-    .documentsDirectory()
-    .then((dir) => imagePath(dir, mediaName));
+  return imageFullPath(mediaName);
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';

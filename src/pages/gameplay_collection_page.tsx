@@ -5,11 +5,10 @@ import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'reac
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
-import { files } from '../platform/files';
 import { mediaPicker } from '../platform/media_picker';
 import { videoPlayers, VideoPlayerView } from '../platform/video_player';
 import type { VideoPlayer } from '../platform/video_player.types';
-import { VIDEO_BASENAMES_KEY, videoPath } from '../storage/keys';
+import { VIDEO_BASENAMES_KEY } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
 import type { Lookup } from '../ui/use_lookup';
@@ -17,6 +16,7 @@ import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { errorMessage } from '../platform/error_message';
 import { useIsOpen } from '../ui/use_is_open';
+import { videoFullPaths } from '../storage/paths';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
@@ -79,11 +79,7 @@ function useCollectionPageState(): _CollectionPageState {
   const generationRef = useRef(0);
   const isOpen = useIsOpen();
 
-  const _computeVideoPaths = useCallback(async () => {
-    const dir = await files().documentsDirectory();
-    // The names as they are once the directory is known.
-    return namesRef.current.map((name) => videoPath(dir, name));
-  }, []);
+  const _computeVideoPaths = useCallback(() => videoFullPaths(() => namesRef.current), []);
 
   // One step: the names change and a new path computation replaces the old one.
   const showNames = useCallback(
