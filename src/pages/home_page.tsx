@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator as PlatformActivityIndicator,
@@ -20,6 +19,7 @@ import { imagePath, isGameKey, textMember, tryDecodeRecord, type DecodedRecord }
 import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
+import { ArtImage } from '../ui/art_image';
 import { CategoryGrid } from '../ui/category_grid';
 import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
@@ -246,7 +246,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         background={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
         style={styles.banner}
       >
-        <Image source={require('../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} accessibilityLabel="" />
+        <ArtImage source={require('../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} />
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>

@@ -1,21 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
+import { ArtImage } from '../ui/art_image';
 import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 
 export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
   return (
     <View style={styles.page}>
-      <Image
-        source={require('../../assets/images/clbg.webp')}
-        contentFit="cover"
-        style={StyleSheet.absoluteFill}
-        accessible={false}
-        accessibilityLabel=""
-      />
+      <ArtImage source={require('../../assets/images/clbg.webp')} contentFit="cover" style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.texts} pointerEvents="none">
         <Text style={styles.title}>Zorvane</Text>
         <Text style={styles.tagline}>Endless Games, Limitless Fun!.</Text>

@@ -1,0 +1,13 @@
+import { Image, type ImageContentFit, type ImageSource, type ImageStyle } from 'expo-image';
+import type { StyleProp } from 'react-native';
+
+export type ArtImageProps = {
+  source: ImageSource | number;
+  contentFit: ImageContentFit;
+  style: StyleProp<ImageStyle>;
+};
+
+/** One of the app's own pictures (backgrounds, the banner), drawn as decoration that screen readers pass over. */
+export function ArtImage({ source, contentFit, style }: ArtImageProps) {
+  return <Image source={source} contentFit={contentFit} style={style} accessible={false} accessibilityLabel="" />;
+}
