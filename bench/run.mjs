@@ -10,7 +10,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { launchChromium, PHONE, removeInPage, seedInPage } from '../e2e/browser.mjs';
+import { launchChromium, PHONE } from '../e2e/browser.mjs';
+import { removeFromStore, seedStore } from '../e2e/store_format.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import {
@@ -113,7 +114,7 @@ async function firstDrawn(page) {
   return handle.jsonValue();
 }
 
-const deleteEntries = (page, keys) => (keys.length === 0 ? undefined : page.evaluate(removeInPage, keys));
+const deleteEntries = (page, keys) => (keys.length === 0 ? undefined : removeFromStore(page, keys));
 
 async function heapUsed(page, cdp) {
   await page.waitForTimeout(300);
@@ -135,9 +136,9 @@ async function measureSize(browser, server, count, media) {
   await page.goto(floorUrl);
   const entries = catalogue(count);
   for (let i = 0; i < entries.length; i += SEED_BATCH) {
-    await page.evaluate(seedInPage, { entries: entries.slice(i, i + SEED_BATCH), files: {} });
+    await seedStore(page, entries.slice(i, i + SEED_BATCH));
   }
-  for (const [name, base64] of Object.entries(media)) await page.evaluate(seedInPage, { entries: [], files: { [name]: base64 } });
+  for (const [name, base64] of Object.entries(media)) await seedStore(page, [], { [name]: base64 });
 
   const categories = [...new Set(entries.map((_, i) => categoryOf(i, count)))];
   const firstCategory = categories[0];

@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { after } from 'node:test';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { launchChromium, PHONE, seedInPage } from './browser.mjs';
+import { launchChromium, PHONE } from './browser.mjs';
+import { seedStore } from './store_format.mjs';
 
 export { chromiumPath, PHONE, record } from './browser.mjs';
+export { storedEntries } from './store_format.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const FIXTURES = join(here, 'fixtures');
@@ -90,7 +92,7 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
     /** Writes stored entries in the app's own format, before the app reads them. */
     async seed(entries, files = {}) {
       if (page.url() === 'about:blank') await page.goto(server.url);
-      await page.evaluate(seedInPage, { entries, files });
+      await seedStore(page, entries, files);
     },
     checkClean() {
       if (foreign.length) throw new Error(`Requests outside the app's origin: ${foreign.join(', ')}`);
@@ -106,25 +108,6 @@ export async function chooseFiles(page, control, names) {
   const chooser = page.waitForEvent('filechooser');
   await control.click();
   await (await chooser).setFiles(names.map((name) => (name.startsWith('/') ? name : join(FIXTURES, name))));
-}
-
-/** The stored entries as `[key, value]`, in stored order, read from the records the app writes. */
-export function storedEntries(page) {
-  return page.evaluate(async () => {
-    const db = await new Promise((ok, fail) => {
-      const req = indexedDB.open('zorvane');
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    const rows = await new Promise((ok, fail) => {
-      const req = db.transaction('entries').objectStore('entries').index('bySeq').getAll();
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    db.close();
-    // A removal stays behind as a "gone" record until the snapshot reflects it.
-    return rows.filter((row) => row.kind !== 'gone').map((row) => [row.key, row.value]);
-  });
 }
 
 export const FORM_LABELS = [

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
+import { storedSnapshot } from './store_format.mjs';
 
 const rowNames = (page) =>
   page.locator('[aria-label$=", Puzzle"], [aria-label$=", Arcade"], [aria-label$=", No category"]').evaluateAll(
@@ -64,25 +65,7 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   assert.deepEqual(await rowNames(page), ['Chess, Puzzle', 'Tetris, Puzzle']);
 });
 
-/** The quick-start copy the app keeps of its records, as `[key, value]`, with the rev it reflects. */
-const snapshotOf = (page) =>
-  page.evaluate(async () => {
-    const db = await new Promise((ok, fail) => {
-      const req = indexedDB.open('zorvane');
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    const get = (req) => new Promise((ok) => (req.onsuccess = () => ok(req.result)));
-    const tx = db.transaction(['snapshot', 'meta', 'entries']);
-    const [head, chunks, lastRev, gone] = await Promise.all([
-      get(tx.objectStore('snapshot').get('head')),
-      get(tx.objectStore('snapshot').getAll(IDBKeyRange.bound(0, Infinity))),
-      get(tx.objectStore('meta').get('rev')),
-      get(tx.objectStore('entries').index('byGone').count()),
-    ]);
-    db.close();
-    return { head, rows: chunks.flatMap((chunk) => chunk.keys.map((key, i) => [key, chunk.values[i]])), lastRev, gone };
-  });
+const snapshotOf = storedSnapshot;
 
 const waitForSnapshot = async (page, isReady) => {
   for (let i = 0; i < 100; i++) {

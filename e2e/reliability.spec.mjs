@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { PHONE, seedInPage, startKillableChromium } from './browser.mjs';
+import { PHONE, startKillableChromium } from './browser.mjs';
+import { seedStore } from './store_format.mjs';
 import { chooseFiles, FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
 
 const VIDEOS = ['first.webm', 'second.webm'];
@@ -69,7 +70,7 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
   }
   let page = await newPage();
   await page.goto(app.url);
-  await page.evaluate(seedInPage, { entries: seed, files: {} });
+  await seedStore(page, seed);
   for (let cycle = 0; cycle < 30; cycle++) {
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Get started' }).click();
