@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fillForm, openApp, PHONE, record } from './harness.mjs';
+import { addGame, openApp, PHONE, record } from './harness.mjs';
 
 // A finger dragged from right to left across the middle of the screen.
 async function swipeLeft(page) {
@@ -64,11 +64,8 @@ test('games added through the form show up as category tiles, and a tile lists t
     ['Pinball', 'Arcade'],
     ['Chess', 'Puzzle'],
   ]) {
-    await page.getByLabel('Add game').click();
-    await fillForm(page, [name, category, ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)]);
-    await page.getByRole('button', { name: 'Save Game' }).click();
+    await addGame(page, [name, category]);
     await page.waitForURL(/\/home$/);
-    await page.getByLabel(`${name}, ${category}`).waitFor();
   }
   // With pages to go forward to in the browser history, the swipe still only changes the tab.
   await swipeLeft(page);

@@ -31,6 +31,24 @@ async function waitForTime(video, predicate, what) {
   }
 }
 
+/** Waits until the video source dialog has faded in completely. */
+async function dialogShown(page) {
+  const title = page.getByText('Select Video Source');
+  await title.waitFor();
+  await title.evaluate(
+    (el) =>
+      new Promise((done) => {
+        const opacity = () => {
+          let product = 1;
+          for (let node = el; node; node = node.parentElement) product *= Number(getComputedStyle(node).opacity);
+          return product;
+        };
+        const check = () => (opacity() > 0.999 ? done() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
 /** Scrolls the video list with the mouse wheel, a screen a step, until it stops moving. */
 async function scrollToEnd(page, step) {
   const list = page.getByTestId('video-list');
@@ -68,11 +86,10 @@ test('videos are added from the gallery, play inline, stay collected and pause w
   await app.screenshot('collection-empty');
 
   await page.getByLabel('Add video').click();
-  await page.getByText('Select Video Source').waitFor();
-  await page.waitForTimeout(500); // the dialog fades in
+  await dialogShown(page);
   await app.screenshot('collection-source-dialog');
-  // Tapping outside the dialog closes it without a pick.
-  await page.mouse.click(200, 120);
+  // Tapping outside the dialog, on the dimmed screen above it, closes it without a pick.
+  await page.getByLabel('Close modal').click({ position: { x: 200, y: 40 } });
   await page.getByText('Select Video Source').waitFor({ state: 'detached' });
   await page.getByText('No videos available').waitFor();
 
@@ -110,11 +127,12 @@ test('videos are added from the gallery, play inline, stay collected and pause w
   assert.equal(frame.fit, 'fill');
   assert.ok(Math.abs(frame.ratio - 16 / 9) < 0.02, `frame ratio ${frame.ratio}`);
 
+  // The picture before playing: a screenshot takes long enough for a short clip to end.
+  await app.screenshot('collection-two-tiles');
   await tiles(page).first().click();
   await page.getByRole('button', { name: 'Pause video' }).waitFor();
   const playing = videoIn(page, 0);
   await waitForTime(playing, (s) => !s.paused && s.time > 0.2, 'playing before hiding');
-  await app.screenshot('collection-two-tiles');
 
   await setPageHidden(page, true);
   const hiddenAt = (await waitForTime(playing, (s) => s.paused, 'paused while hidden')).time;

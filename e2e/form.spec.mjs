@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { chooseFiles, openApp, record, storedEntries } from './harness.mjs';
+import { chooseFiles, openApp, record, restart, storedEntries } from './harness.mjs';
 
 const FIELDS = [
   ['Game Name', 'Chess'],
@@ -77,8 +77,7 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
     screenshots: ['shot1.png', 'shot2.png'],
   });
 
-  await page.reload();
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await restart(page);
   await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
   await imagesLoaded(page);
   await app.screenshot('form-saved-after-reload');

@@ -131,3 +131,26 @@ export const FORM_LABELS = [
 export async function fillForm(page, texts) {
   for (const [i, label] of FORM_LABELS.entries()) await page.getByLabel(label, { exact: true }).fill(texts[i]);
 }
+
+/**
+ * Adds a game through the form and waits for its row on home. `texts` are the fourteen texts in
+ * order, or just the name and the category, the rest filled in from the name. `beforeSave` runs
+ * on the open form, e.g. to pick a cover.
+ */
+export async function addGame(page, texts, { beforeSave } = {}) {
+  const [name, category] = texts;
+  const all = texts.length === 2 ? [name, category, ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)] : texts;
+  await page.getByLabel('Add game').click();
+  await page.getByText('Add Game').waitFor();
+  if (beforeSave) await beforeSave();
+  await fillForm(page, all);
+  await page.getByRole('button', { name: 'Save Game' }).click();
+  await page.getByLabel(`${name}, ${category}`).waitFor();
+}
+
+/** Starts the app again on the same storage, as a reload does, and goes past the welcome screen. */
+export async function restart(page) {
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('tab', { name: 'Games' }).waitFor();
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
+import { addGame, FIXTURES, openApp, record, restart, storedEntries } from './harness.mjs';
 import { storedSnapshot } from './store_format.mjs';
 
 const rowNames = (page) =>
@@ -41,8 +41,7 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
   await app.screenshot('games-tab');
 
-  await page.reload();
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await restart(page);
   await page.getByLabel('Tetris, Puzzle').waitFor();
   assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
 
@@ -59,8 +58,7 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   await app.screenshot('games-deleted');
   assert.deepEqual(await rowNames(page), ['Chess, Puzzle', 'Tetris, Puzzle']);
 
-  await page.reload();
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await restart(page);
   await page.getByLabel('Tetris, Puzzle').waitFor();
   assert.deepEqual(await rowNames(page), ['Chess, Puzzle', 'Tetris, Puzzle']);
 });
@@ -109,14 +107,10 @@ test('a catalogue from the first version of the store keeps its games and their 
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByText('Pinball deleted successfully').waitFor();
   for (const [name, category] of [['Chess', 'Arcade'], ['Pinball', 'Puzzle']]) {
-    await page.getByLabel('Add game').click();
-    await fillForm(page, [name, category, ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)]);
-    await page.getByRole('button', { name: 'Save Game' }).click();
-    await page.getByLabel(`${name}, ${category}`).waitFor();
+    await addGame(page, [name, category]);
   }
   const expected = ['Chess, Arcade', 'Tetris, Puzzle', 'Pinball, Puzzle'];
-  await page.reload();
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await restart(page);
   await page.getByLabel('Pinball, Puzzle').waitFor();
   assert.deepEqual(await rowNames(page), expected);
   const merged = await snapshotOf(page);
@@ -125,15 +119,13 @@ test('a catalogue from the first version of the store keeps its games and their 
 
   // Enough writes since the snapshot, and the next start writes a new one that leaves no removal behind.
   await app.seed(Array.from({ length: 70 }, (_, i) => [`Extra ${i}`, record({ category: 'Puzzle' })]));
-  await page.reload();
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await restart(page);
   await page.getByLabel('Pinball, Puzzle').waitFor();
   const rebuilt = await waitForSnapshot(page, (snapshot) => snapshot.head.rev > first.head.rev);
   assert.equal(rebuilt.head.rev, rebuilt.lastRev);
   assert.equal(rebuilt.gone, 0);
   assert.deepEqual(rebuilt.rows, await storedEntries(page));
-  await page.reload();
-  await page.getByRole('button', { name: 'Get started' }).click();
+  await restart(page);
   await page.getByLabel('Pinball, Puzzle').waitFor();
   assert.deepEqual((await rowNames(page)).slice(0, 3), expected);
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fillForm, openApp, record } from './harness.mjs';
+import { addGame, openApp, record } from './harness.mjs';
 
 /** Waits until the address is back at `suffix` and two frames have been drawn since. */
 async function settledAt(page, suffix) {
@@ -26,10 +26,7 @@ test('Forward never reopens a popped page; Back pops exactly one page', async (t
   await page.getByLabel('Pinball, Arcade').waitFor();
 
   // Reached by its button, the form still saves and home lists the game at once.
-  await page.getByLabel('Add game').click();
-  await fillForm(page, ['Chess', 'Board', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l']);
-  await page.getByRole('button', { name: 'Save Game' }).click();
-  await page.getByLabel('Chess, Board').waitFor();
+  await addGame(page, ['Chess', 'Board']);
   await page.goForward();
   await settledAt(page, '/home');
   assert.equal(await page.getByText('Add Game').count(), 0);

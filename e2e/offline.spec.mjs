@@ -8,7 +8,7 @@ import { buildWeb } from '../scripts/build-web.mjs';
 import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { makeServiceWorker } from '../scripts/service-worker.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { chooseFiles, DIST, fillForm, openApp, record, sharedBrowser } from './harness.mjs';
+import { addGame, chooseFiles, DIST, openApp, record, sharedBrowser } from './harness.mjs';
 
 /** Waits until the service worker is active and controls the page, so its precache is complete. */
 const workerReady = (page) =>
@@ -24,12 +24,12 @@ const imagesDrawn = (page) =>
 const statusAt = async (url) => (await fetch(url)).status;
 
 async function addGameWithCover(page, name) {
-  await page.getByLabel('Add game').click();
-  await page.getByText('Add Game').waitFor();
-  await chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
-  await page.getByAltText('Cover image').waitFor();
-  await fillForm(page, [name, 'Offline', ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)]);
-  await page.getByRole('button', { name: 'Save Game' }).click();
+  await addGame(page, [name, 'Offline'], {
+    beforeSave: async () => {
+      await chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
+      await page.getByAltText('Cover image').waitFor();
+    },
+  });
   await page.getByLabel(`${name}, Offline`).getByAltText('Cover').waitFor();
 }
 
