@@ -161,10 +161,11 @@ export class FakePicker implements MediaPicker {
 
 export class FakeShare implements ShareSheet {
   shared: { message: string; subject: string }[] = [];
-  outcome: ShareOutcome = 'sheet';
+  outcome: ShareOutcome | Error = 'sheet';
 
   async share(message: string, subject: string): Promise<ShareOutcome> {
     this.shared.push({ message, subject });
+    if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
   }
 }

@@ -127,15 +127,23 @@ describe('FormPage', () => {
     expect(fake.prefs.entries.size).toBe(0);
   });
 
-  it('stores the compact record in member order, with a null cover and no screenshots, and lists it last', async () => {
-    fake.prefs.seedGames({ Pinball: { category: 'Arcade', coverImage: null, screenshots: [] } });
+  it.each([
+    ['a new name is listed last', { Pinball: { category: 'Arcade' } }, ['Pinball', 'Chess']],
+    [
+      'a stored name is replaced in its place',
+      { Chess: { category: 'Old', coverImage: 'old.jpg', screenshots: ['old.png'] }, Pinball: { category: 'Arcade' } },
+      ['Chess', 'Pinball'],
+    ],
+  ])('stores the compact record in member order, with a null cover and no screenshots: %s', async (_case, stored, order) => {
+    fake.prefs.seedGames(stored);
     await openForm();
     await fill();
     await saveAndWaitForHome();
-    expect([...fake.prefs.entries.keys()]).toEqual(['Pinball', 'Chess']);
+    expect([...fake.prefs.entries.keys()]).toEqual(order);
     expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
-    const rows = (await screen.findAllByLabelText(/, /)).map((row) => row.props.accessibilityLabel);
-    expect(rows).toEqual(['Pinball, Arcade', 'Chess, Board']);
+    await screen.findByLabelText('Chess, Board');
+    const rows = screen.getAllByLabelText(/, /).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual(order.map((name) => (name === 'Chess' ? 'Chess, Board' : 'Pinball, Arcade')));
   });
 
   it('stores spaces-only texts and a trailing-space name exactly as typed, beside the name without it', async () => {
@@ -148,21 +156,6 @@ describe('FormPage', () => {
     expect(fake.prefs.entries.get('Chess ')).toBe(
       storedText(null, []).replace('"about":"Kings"', '"about":"   "').replace('"rating":"4.8"', '"rating":" "'),
     );
-  });
-
-  it('replaces a stored game in place under the same name', async () => {
-    fake.prefs.seedGames({
-      Chess: { category: 'Old', coverImage: 'old.jpg', screenshots: ['old.png'] },
-      Pinball: { category: 'Arcade' },
-    });
-    await openForm();
-    await fill();
-    await saveAndWaitForHome();
-    expect([...fake.prefs.entries.keys()]).toEqual(['Chess', 'Pinball']);
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
-    await screen.findByLabelText('Chess, Board');
-    const rows = screen.getAllByLabelText(/, /).map((row) => row.props.accessibilityLabel);
-    expect(rows).toEqual(['Chess, Board', 'Pinball, Arcade']);
   });
 
   it.each(['videoBasenames', 'coverImage_', 'coverImage_Chess'])('refuses the reserved name %j', async (name) => {
@@ -424,6 +417,24 @@ describe('FormPage', () => {
     await pressSystemBack();
     expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chess, Board')).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['fails', new Error('gallery unavailable')],
+  ])('changes nothing when the picker is %s, and the next pick works', async (_case, answer) => {
+    const [cover, shot] = picked('cover.jpg', 'shot.png');
+    await openForm();
+    await pickCover(cover!);
+    await pickScreenshots([shot!]);
+    fake.picker.next(answer, answer);
+    await userEvent.press(screen.getByLabelText('Pick cover image'));
+    await userEvent.press(screen.getByRole('button', { name: 'Upload Screenshots' }));
+    expect(await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Could not/)).toBeNull();
+    await fill();
+    await saveAndWaitForHome();
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
   });
 
   it('writes one record and pops once on a double tap', async () => {

@@ -43,20 +43,23 @@ describe('HomePage', () => {
     expect(screen.getByText('No Categories Available!! Add a new one!!')).toBeOnTheScreen();
   });
 
-  it('draws the cover thumbnail from the documents directory, and the image icon without a cover', async () => {
-    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+  it.each([
+    ['a cover', chess, false, `file://${DOCS}/chess.jpg`],
+    ['no cover', { ...chess, coverImage: null }, false, null],
+    ['a cover whose documents directory cannot be found', chess, true, null],
+  ])('draws the row thumbnail of a game with %s', async (_case, record, failLookup, uri) => {
+    fake.files.failLookup = failLookup;
+    fake.prefs.seedGames({ Chess: record });
     await openHome();
-    const chessRow = await screen.findByLabelText('Chess, Puzzle');
-    const cover = await within(chessRow).findByLabelText('Cover');
-    expect(cover.props.source).toEqual([expect.objectContaining({ uri: `file://${DOCS}/chess.jpg` })]);
-    expect(within(screen.getByLabelText('Pinball, Arcade')).getByLabelText('No cover')).toBeOnTheScreen();
-  });
-
-  it('shows the image icon when the documents directory cannot be found', async () => {
-    fake.files.failLookup = true;
-    fake.prefs.seedGames({ Chess: chess });
-    await openHome();
-    expect(await within(await screen.findByLabelText('Chess, Puzzle')).findByLabelText('No cover')).toBeOnTheScreen();
+    const row = await screen.findByLabelText('Chess, Puzzle');
+    if (uri === null) {
+      expect(await within(row).findByLabelText('No cover')).toBeOnTheScreen();
+      expect(within(row).queryByLabelText('Cover')).toBeNull();
+    } else {
+      const cover = await within(row).findByLabelText('Cover');
+      expect(cover.props.source).toEqual([expect.objectContaining({ uri })]);
+      expect(within(row).queryByLabelText('No cover')).toBeNull();
+    }
   });
 
   it('deletes a game with its message, keeps its category until the next reload, and keeps its files', async () => {
@@ -114,6 +117,23 @@ describe('HomePage', () => {
     await userEvent.press(screen.getByLabelText('Add game'));
     await pressSystemBack();
     expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the sheet opens', 'sheet', null],
+    ['the sheet is dismissed with an error', new Error('User did not share'), null],
+    ['there is no sheet and the text is copied', 'copied', 'Copied to the clipboard, ready to paste'],
+  ] as const)('hands the text over and stays usable when %s', async (_case, outcome, message) => {
+    fake.prefs.seedGames({ Chess: chess });
+    fake.share.outcome = outcome;
+    await openHome();
+    await chooseFromMenu('Chess', 'Share');
+    expect(fake.share.shared).toHaveLength(1);
+    if (message) expect(await screen.findByText(message)).toBeOnTheScreen();
+    else expect(screen.queryByText(/Copied|Could not|Error/)).toBeNull();
+    // The row and its menu still answer.
+    await chooseFromMenu('Chess', 'Share');
+    expect(fake.share.shared).toHaveLength(2);
   });
 
   it('shares three indented lines and the subject, with fallbacks for missing members', async () => {
