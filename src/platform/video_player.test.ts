@@ -82,6 +82,17 @@ function ready(player: MockPlatformPlayer, duration = 8): void {
   player.emit('statusChange', { status: 'readyToPlay' });
 }
 
+/** A player for one file, initialised and playing. */
+async function playingPlayer() {
+  const player = videoPlayers().create('file:///docs/a.mp4');
+  const native = mockPlatform.players.at(-1)!;
+  const init = player.initialize();
+  ready(native);
+  await init;
+  player.play();
+  return { player, native };
+}
+
 describe('native video player', () => {
   it('opens the file by its path, paused at the start, without looping, at full volume', async () => {
     const player = videoPlayers().create('file:///docs/clip.mp4');
@@ -176,12 +187,7 @@ describe('native video player', () => {
   });
 
   it('resumes on return when the platform stopped the player just before the app state said background', async () => {
-    const player = videoPlayers().create('file:///docs/a.mp4');
-    const native = mockPlatform.players[0]!;
-    const init = player.initialize();
-    ready(native);
-    await init;
-    player.play();
+    const { player, native } = await playingPlayer();
     native.emit('playingChange', { isPlaying: false });
     appStateListener?.('background');
     appStateListener?.('active');
@@ -193,12 +199,7 @@ describe('native video player', () => {
   it('clears the flag when the platform stops the player by itself and the app stays in the foreground', async () => {
     jest.useFakeTimers();
     try {
-      const player = videoPlayers().create('file:///docs/a.mp4');
-      const native = mockPlatform.players[0]!;
-      const init = player.initialize();
-      ready(native);
-      await init;
-      player.play();
+      const { player, native } = await playingPlayer();
       native.emit('playingChange', { isPlaying: false });
       jest.advanceTimersByTime(1000);
       expect(player.isPlaying).toBe(false);
