@@ -44,6 +44,26 @@ function random(seed) {
   };
 }
 
+/**
+ * Runs in the page before the app: while `window.__holdCommits` is set, every read-write
+ * transaction the page opens is kept from committing (a request that renews itself keeps it
+ * active), so a kill then lands in the middle of the work for certain.
+ */
+function holdCommitsWhenAsked() {
+  const transaction = IDBDatabase.prototype.transaction;
+  window.__heldCommits = 0;
+  IDBDatabase.prototype.transaction = function (names, mode, options) {
+    const tx = transaction.call(this, names, mode, options);
+    if (mode === 'readwrite' && window.__holdCommits) {
+      window.__heldCommits += 1;
+      const store = tx.objectStore(tx.objectStoreNames[0]);
+      const renew = () => (store.count().onsuccess = renew);
+      renew();
+    }
+    return tx;
+  };
+}
+
 test('closing the page abruptly during saves, re-saves and deletions loses and corrupts nothing', async (t) => {
   const app = await openApp(t);
   const profile = mkdtempSync(join(tmpdir(), 'zorvane-crash-'));
@@ -55,6 +75,7 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
   const newPage = async () => {
     const opened = await browser.context.newPage();
     await opened.setViewportSize(PHONE);
+    await opened.addInitScript(holdCommitsWhenAsked);
     return opened;
   };
   const next = random(20261220);
@@ -78,39 +99,43 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
     const names = [...confirmed.keys()];
     const kind = cycle % 3 === 2 && names.length > 1 ? 'delete' : cycle % 3 === 1 ? 'resave' : 'save';
     const name = kind === 'save' ? `Game ${cycle}` : names[Math.floor(next() * names.length)];
-    // Skewed towards the first moments, while the work is still running, however fast the machine is.
-    const delay = Math.floor(next() ** 2 * 400);
+    // Each kind of work is killed in both moments, in turn: once the app has confirmed it, or with
+    // its write still uncommitted, held open by the page until the kill.
+    const isCut = Math.floor(cycle / 3) % 2 === 1;
+    const hold = () => page.evaluate((on) => (window.__holdCommits = on), isCut);
+    const held = () => page.waitForFunction(() => window.__heldCommits > 0);
 
     if (kind === 'delete') {
       await page.getByLabel(new RegExp(`^${name},`)).getByLabel('More options').click();
+      await hold();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
-      await page.waitForTimeout(delay);
-      const isConfirmed = (await page.getByText(`${name} deleted successfully`).count()) > 0;
-      outcomes[isConfirmed ? 'confirmed' : 'cut'] += 1;
-      if (isConfirmed) {
+      if (isCut) {
+        await held();
+      } else {
+        await page.getByText(`${name} deleted successfully`).waitFor();
         confirmed.delete(name);
         allowed.set(name, [null]);
-      } else {
-        allowed.set(name, [...allowed.get(name), null]);
       }
     } else {
       await page.getByLabel('Add game').click();
       await fillForm(page, texts(name, cycle));
+      await hold();
       await page.getByRole('button', { name: 'Save Game' }).click();
-      await page.waitForTimeout(delay);
-      // The form closes only once its record is committed.
-      const isConfirmed = !page.url().endsWith('/add');
-      outcomes[isConfirmed ? 'confirmed' : 'cut'] += 1;
-      const written = recordOf(name, cycle);
-      if (isConfirmed) {
+      if (isCut) {
+        await held();
+        // The form closes only once its record is committed.
+        assert.ok(page.url().endsWith('/add'), `cycle ${cycle}: the form closed before its record was committed`);
+        if (!allowed.has(name)) allowed.set(name, [null]);
+      } else {
+        await page.waitForURL((url) => !url.pathname.endsWith('/add'));
+        const written = recordOf(name, cycle);
         confirmed.set(name, written);
         allowed.set(name, [written]);
-      } else {
-        allowed.set(name, [...(allowed.get(name) ?? [null]), written]);
       }
     }
+    outcomes[isCut ? 'cut' : 'confirmed'] += 1;
 
-    // Abrupt, at a random moment: the whole browser is killed, or the tab closed without unload handlers.
+    // Abrupt: the whole browser is killed, or the tab closed without unload handlers.
     if (cycle % 2 === 0) {
       await browser.kill();
       browser = await startKillableChromium(profile);
@@ -127,7 +152,7 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
       const decoded = JSON.parse(value);
       assert.ok(
         allowed.get(key)?.some((candidate) => JSON.stringify(candidate) === JSON.stringify(decoded)),
-        `cycle ${cycle}: ${key} holds a record that was never written whole: ${value.slice(0, 80)}`,
+        `cycle ${cycle}: ${key} holds a record it may not hold (mixed, or from an uncommitted write): ${value.slice(0, 80)}`,
       );
     }
     for (const [key, candidates] of allowed) {
@@ -143,9 +168,7 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
     }
   }
   await page.getByRole('button', { name: 'Get started' }).click();
-  // Both kinds of moment were hit: after the app confirmed, and in the middle of the work.
   t.diagnostic(`kills after confirmation: ${outcomes.confirmed}, in the middle: ${outcomes.cut}`);
-  assert.ok(outcomes.confirmed > 3 && outcomes.cut > 3, JSON.stringify(outcomes));
   // The app lists exactly what survived, in stored order.
   const expected = (await storedEntries(page)).map(([key]) => key).filter((key) => key !== 'videoBasenames');
   await page.getByLabel(new RegExp(`^${expected.at(-1)}, `)).waitFor();
