@@ -16,7 +16,7 @@ import { TabView } from 'react-native-tab-view';
 
 import { pushAndWaitForPop, type PageProps } from '../navigation';
 import { shareSheet } from '../platform/share';
-import { imagePath, isGameKey, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
+import { imagePath, isGameKey, recordCategory, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
 import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
@@ -76,7 +76,7 @@ export function _loadUniqueCategories(
     if (before?.text === value) {
       category = before.category;
     } else {
-      category = textMember(tryDecodeRecord(value), 'category');
+      category = recordCategory(value);
       decoded.set(name, { text: value, category });
     }
     held += 1;
