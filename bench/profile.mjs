@@ -2,6 +2,7 @@
 // with its thumbnail, what each frame showed and which long animation frames the page's scripts took.
 //
 //   node bench/profile.mjs [--count 10] [--runs 3] [--immediate] [--rebuild]
+//   node bench/profile.mjs --count 10000 --fling 15000     a fling of that many ms at the benchmark's speed
 //
 // It uses the benchmark's build in bench/.out/dist (built when missing or with --rebuild).
 import { existsSync } from 'node:fs';
@@ -24,6 +25,7 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '3' },
     immediate: { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
+    fling: { type: 'string', default: '0' },
   },
 });
 const COUNT = Number(options.count);
@@ -112,6 +114,18 @@ async function main() {
       await page.waitForTimeout(200);
       const { frames, loafs } = await page.evaluate(() => window.__timeline);
       if (run === 0) continue;
+      if (Number(options.fling) > 0) {
+        await page.evaluate((l) => window.__bench.findScroller(l), label);
+        const fling = await page.evaluate((a) => window.__bench.fling(a), {
+          speed: 12000,
+          lastLabel: `${gameName(COUNT - 1)}, ${categoryOf(COUNT - 1, COUNT)}`,
+          timeoutMs: Number(options.fling),
+        });
+        const share = (100 * fling.blankFrames) / Math.max(1, fling.sampledFrames);
+        console.log(`run ${run}: fling ${fling.frames} frames, gaps in ${share.toFixed(1)}% of ${fling.sampledFrames} sampled, ` +
+          `longest ${fling.longestFrameMs.toFixed(0)} ms, over 50 ms ${fling.slowFrames}`);
+        continue;
+      }
       console.log(`run ${run}: home ${(drawnAt - tapAt).toFixed(0)} ms`);
       for (const f of frames) {
         if (f.ms > drawnAt - tapAt + 20) break;

@@ -2,7 +2,7 @@
 
 const SMALL = 10;
 const LARGE = 10000;
-export const TARGET_COUNT = 8;
+export const TARGET_COUNT = 11;
 
 /** Each target: what it compares, the limit it works out to in this run, the measured figure, and whether it holds. */
 export function evaluateTargets(bySize) {
@@ -14,7 +14,9 @@ export function evaluateTargets(bySize) {
   const mb = (x) => `${(x / 1e6).toFixed(1)} MB`;
   const pct = (x) => `${(100 * x).toFixed(2)}%`;
   const rows = [
-    ['home@10k ≤ 1.5 × home@10', large.home, 1.5 * small.home, ms],
+    ['home@10k ≤ 1.2 × home@10', large.home, 1.2 * small.home, ms],
+    ['home@10k (immediate tap) ≤ 1.5 × home@10 (immediate tap)', large.homeImmediate, 1.5 * small.homeImmediate, ms],
+    ["home@10 ≤ 3 × a plain page's load@10", small.home, 3 * small.browserStart, ms],
     [
       'home@10k ≤ 1.5 × (start@10k + storage floor@10k) + home@10',
       large.home,
@@ -25,6 +27,7 @@ export function evaluateTargets(bySize) {
     ['category page@10k ≤ 2 × storage floor@10k + category page@10', large.categoryPage, 2 * large.storage + small.categoryPage, ms],
     ['categories@10k ≤ 2 × storage floor@10k + categories@10', large.categories, 2 * large.storage + small.categories, ms],
     ['scroll@10k: frames over 50 ms ≤ 2%', large.slowFrameShare, 0.02, pct],
+    ['scroll@10k: frames with a gap ≤ 1%', large.blankFrameShare, 0.01, pct],
     [
       'scroll@10k: no blank row once scrolling stops, at the last row',
       large.reachedEnd ? large.blankRowsAtRest : Infinity,
@@ -51,6 +54,7 @@ export function printTable(results) {
   const lines = [
     ['start (ms)', (m) => ms(m.start)],
     ['home (ms)', (m) => ms(m.home)],
+    ['home, immediate tap (ms)', (m) => ms(m.homeImmediate)],
     ['categories (ms)', (m) => ms(m.categories)],
     ['save (ms)', (m) => ms(m.save)],
     ['scroll: frames > 50 ms', (m) => `${(100 * m.slowFrameShare).toFixed(2)}%`],

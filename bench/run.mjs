@@ -53,6 +53,8 @@ const SIZES = options.sizes.split(',').map(Number);
 const FLING_SPEED = Number(options.speed);
 const SEED_BATCH = 2500;
 const SAVES_PER_RUN = 3;
+// How long the welcome screen is looked at before the tap, in the usual case.
+const WELCOME_PAUSE_MS = 1000;
 
 const log = (line) => process.stderr.write(line + '\n');
 
@@ -146,7 +148,7 @@ async function measureSize(browser, server, count, media) {
   const firstLabel = label(0);
   if (!hasCover(0)) throw new Error('The first game must have a cover: the home step waits for its thumbnail');
 
-  const samples = { start: [], home: [], categories: [], save: [], categoryPage: [], details: [], memory: [], scroll: [] };
+  const samples = { start: [], home: [], homeImmediate: [], categories: [], save: [], categoryPage: [], details: [], memory: [], scroll: [] };
   const floors = { browserStart: [], storage: [] };
   let saved = [];
 
@@ -160,8 +162,16 @@ async function measureSize(browser, server, count, media) {
     const storage = await page.evaluate(readStoreRaw);
     if (storage.entries !== count) throw new Error(`The store holds ${storage.entries} entries, not ${count}`);
 
+    // The worst case: a tap at the first moment the button can be tapped.
+    await page.goto(server.url);
+    const homeImmediate = await timeTap(page, 'home', { label: firstLabel }, () =>
+      page.getByRole('button', { name: 'Get started' }).click(),
+    );
+
+    // The usual case: the welcome screen is read before anyone taps it.
     await page.goto(server.url);
     const start = await firstDrawn(page);
+    await page.waitForTimeout(WELCOME_PAUSE_MS);
     const home = await timeTap(page, 'home', { label: firstLabel }, () =>
       page.getByRole('button', { name: 'Get started' }).click(),
     );
@@ -213,7 +223,8 @@ async function measureSize(browser, server, count, media) {
     }
     const save = median(saves);
 
-    const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)}, ` +
+    const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)} ` +
+      `(immediate ${homeImmediate.toFixed(0)}), ` +
       `categories ${categoriesMs.toFixed(0)}, category page ${categoryPage.toFixed(0)}, details ${details.toFixed(0)}, ` +
       `save ${save.toFixed(0)} ms, heap ${(memory / 1e6).toFixed(1)} MB, floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms` +
       (scroll ? `, scroll ${JSON.stringify(scroll)}` : '');
@@ -221,6 +232,7 @@ async function measureSize(browser, server, count, media) {
     if (!isCounted) continue;
     samples.start.push(start);
     samples.home.push(home);
+    samples.homeImmediate.push(homeImmediate);
     samples.categories.push(categoriesMs);
     samples.categoryPage.push(categoryPage);
     samples.details.push(details);
@@ -242,6 +254,7 @@ async function measureSize(browser, server, count, media) {
     medians: {
       start: median(samples.start),
       home: median(samples.home),
+      homeImmediate: median(samples.homeImmediate),
       categories: median(samples.categories),
       save: median(samples.save),
       categoryPage: median(samples.categoryPage),
