@@ -26,6 +26,7 @@ const { values: options } = parseArgs({
     immediate: { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
     fling: { type: 'string', default: '0' },
+    cpu: { type: 'boolean', default: false },
   },
 });
 const COUNT = Number(options.count);
@@ -87,6 +88,34 @@ function recorder() {
   }, true);
 }
 
+/** The functions that took the most time of their own, and the call paths that led to the busiest. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0) / 1000));
+  const total = new Map();
+  const name = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  for (const [id, ms] of self) {
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const key = name(byId.get(at));
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + ms);
+    }
+  }
+  const selfByName = new Map();
+  for (const [id, ms] of self) selfByName.set(name(byId.get(id)), (selfByName.get(name(byId.get(id))) ?? 0) + ms);
+  const top = (m, k) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
+  console.log('  self time:');
+  for (const [k, ms] of top(selfByName, 15)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+  console.log('  total time:');
+  for (const [k, ms] of top(total, 30)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+}
+
 async function main() {
   if (options.rebuild || !existsSync(join(DIST, 'index.html'))) buildWeb(DIST, { quiet: true });
   const server = await startStaticServer(DIST);
@@ -108,9 +137,16 @@ async function main() {
       else await page.waitForFunction(() => window.__bench?.firstDrawn, null, { polling: 50 });
       if (!options.immediate) await page.waitForTimeout(600);
       await page.evaluate(() => window.__bench.arm());
+      const cdp = options.cpu && run > 0 ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const waiting = page.evaluate((l) => window.__bench.waitFor('home', { label: l }), label);
       await page.getByRole('button', { name: 'Get started' }).click();
       const { tapAt, drawnAt } = await waiting;
+      if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
       await page.waitForTimeout(200);
       const { frames, loafs } = await page.evaluate(() => window.__timeline);
       if (run === 0) continue;

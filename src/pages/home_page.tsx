@@ -48,44 +48,20 @@ type _HomePageState = {
   dismissMessage: () => void;
 };
 
-/** The category last decoded from each game's record text. */
-type DecodedCategories = Map<string, { text: string; category: string | null }>;
-
 /**
  * Distinct categories of the named games, in order of first appearance. Every record is read
- * afresh; one whose text is the very text decoded at an earlier load keeps the category decoded
- * then, so a reload after one save does not decode ten thousand unchanged records. `decoded` is
- * updated in place and left holding the named games only.
+ * afresh; only its head is looked at, so ten thousand of them cost a few milliseconds.
  */
-export function _loadUniqueCategories(
-  prefs: Prefs,
-  gameNames: readonly string[],
-  decoded: DecodedCategories = new Map(),
-): string[] {
+export function _loadUniqueCategories(prefs: Prefs, gameNames: readonly string[]): string[] {
   const categories = new Set<string>();
-  let held = 0;
   for (const name of gameNames) {
     const value = prefs.get(name);
     if (typeof value !== 'string') {
       console.log('Warning: ' + name + ' is not a String but ' + kindOf(value));
-      decoded.delete(name);
       continue;
     }
-    const before = decoded.get(name);
-    let category: string | null;
-    if (before?.text === value) {
-      category = before.category;
-    } else {
-      category = recordCategory(value);
-      decoded.set(name, { text: value, category });
-    }
-    held += 1;
+    const category = recordCategory(value);
     if (category !== null) categories.add(category);
-  }
-  // Games removed since: forget them, so their texts are not kept alive.
-  if (decoded.size > held) {
-    const named = new Set(gameNames);
-    for (const name of decoded.keys()) if (!named.has(name)) decoded.delete(name);
   }
   return [...categories];
 }
@@ -107,7 +83,6 @@ function useHomePageState(): _HomePageState {
     gameNames: [],
     categories: [],
   });
-  const decodedCategories = useRef<DecodedCategories>(new Map());
   const [message, setMessage] = useState<string | null>(null);
   const isMounted = useRef(true);
   useEffect(
@@ -121,7 +96,7 @@ function useHomePageState(): _HomePageState {
     const prefs = await getPrefs();
     const gameNames = prefs.getKeys().filter(isGameKey);
     if (!isMounted.current) return;
-    const categories = _loadUniqueCategories(prefs, gameNames, decodedCategories.current);
+    const categories = _loadUniqueCategories(prefs, gameNames);
     // One state change for both lists, so the screen rebuilds once.
     // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
     setLists((current) => ({
@@ -314,6 +289,10 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
     [rowHeight],
   );
   const screenful = Math.ceil(height / rowHeight);
+  // At rest a screen of rows above and below the visible ones, so the list builds little while the
+  // home screen opens or comes back from another page; once it moves, three screens each way.
+  const [hasMoved, setHasMoved] = useState(false);
+  const onFirstScroll = useCallback(() => setHasMoved(true), []);
   return (
     <FlatList
       data={gameNames}
@@ -322,11 +301,10 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={screenful}
-      // A screen of rows above and below the visible ones, topped up every frame or so: enough
-      // for a fling at a phone's top speed, and few rows for the page to lay out again when the
-      // home screen comes back from another page.
+      // Topped up every frame or so: enough for a fling at a phone's top speed.
       maxToRenderPerBatch={screenful}
-      windowSize={3}
+      windowSize={hasMoved ? 7 : 3}
+      onScroll={hasMoved ? undefined : onFirstScroll}
       updateCellsBatchingPeriod={16}
     />
   );
