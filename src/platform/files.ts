@@ -1,9 +1,18 @@
 import { File, Paths } from 'expo-file-system';
 
-import { FileError, type Files } from './files.types';
+import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
 
 function fail(what: string, error: unknown): never {
   throw new FileError(`${what}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+}
+
+// A copy that failed leaves nothing behind; if even that fails, the next copy to the name clears it.
+function discard(partial: File): void {
+  try {
+    if (partial.exists) partial.delete();
+  } catch (error) {
+    console.debug?.(`Could not remove ${partial.name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 const nativeFiles: Files = {
@@ -18,18 +27,23 @@ const nativeFiles: Files = {
     const a = new File(source);
     const b = new File(target);
     if (a.size !== b.size) return false;
-    return a.md5 !== null && a.md5 === b.md5;
+    // The library hashes on a background thread; its md5 getter would hold the UI for as long as
+    // reading a large video takes.
+    const [left, right] = await Promise.all([a.digest('SHA-256'), b.digest('SHA-256')]);
+    return left === right;
   },
   async copy(source, target) {
     const destination = new File(target);
     if (destination.exists) throw new FileError(`${destination.name} already exists`);
     // Copy beside the target, then rename, so a crash never leaves half a file under the name.
-    const partial = new File(target + '.part');
+    const partial = new File(target + PARTIAL_SUFFIX);
     try {
       if (partial.exists) partial.delete();
       await new File(source).copy(partial);
-      partial.move(destination);
+      // Resolving only once the rename is done is what makes the copy whole or absent.
+      await partial.move(destination);
     } catch (error) {
+      discard(partial);
       fail('Could not copy the file', error);
     }
   },

@@ -21,3 +21,6 @@ export class FileError extends Error {
     this.name = 'FileError';
   }
 }
+
+/** Ends the name of a copy that is still being written beside its target; no media name ends so. */
+export const PARTIAL_SUFFIX = '.part';

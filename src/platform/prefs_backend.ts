@@ -1,8 +1,10 @@
 import * as SQLite from 'expo-sqlite';
 
 import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
+import { storedValue, unreadableEntry } from './prefs_entries';
 
-type Row = { key: string; kind: string; value: string };
+// Typed as SQLite may hand them over: a row written by another version may hold anything.
+type Row = { key: string; kind: unknown; value: unknown };
 
 // seq keeps first-write order: an upsert leaves it, a delete then insert takes a new one.
 const SCHEMA = `
@@ -20,7 +22,13 @@ let database: Promise<SQLite.SQLiteDatabase> | null = null;
 function open(): Promise<SQLite.SQLiteDatabase> {
   if (!database) {
     database = SQLite.openDatabaseAsync('zorvane-prefs.db').then(async (db) => {
-      await db.execAsync(SCHEMA);
+      try {
+        await db.execAsync(SCHEMA);
+      } catch (error) {
+        // The next request opens afresh; this connection must not stay open beside it.
+        await db.closeAsync().catch((closeError: unknown) => console.debug?.(`Store not closed: ${String(closeError)}`));
+        throw error;
+      }
       return db;
     });
     database.catch(() => {
@@ -30,15 +38,19 @@ function open(): Promise<SQLite.SQLiteDatabase> {
   return database;
 }
 
+// A damaged row costs only itself: the rest of the catalogue still loads, and the row stays as it is.
 function decodeRow(row: Row): StoredEntry {
-  if (row.kind === 'list') {
-    const list: unknown = JSON.parse(row.value);
-    if (Array.isArray(list) && list.every((item) => typeof item === 'string')) {
-      return [row.key, list as string[]];
-    }
-    throw new StorageError(`The stored list under "${row.key}" is damaged`);
+  const value = storedValue(row.kind, row.kind === 'list' ? parseList(row.value) : row.value);
+  return value === null ? unreadableEntry(row.key) : [row.key, value];
+}
+
+function parseList(text: unknown): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
-  return [row.key, row.value];
 }
 
 const sqliteBackend: PrefsBackend = {
@@ -79,7 +91,7 @@ const sqliteBackend: PrefsBackend = {
 
 function describe(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return /SQLITE_FULL|disk is full/i.test(message) ? 'The device storage is full' : message;
+  return /SQLITE_FULL|disk is full|\bError code 13\b/i.test(message) ? 'The device storage is full' : message;
 }
 
 export function prefsBackend(): PrefsBackend {

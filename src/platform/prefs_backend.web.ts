@@ -1,4 +1,5 @@
 import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
+import { isTextList, storedValue, unreadableEntry } from './prefs_entries';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
@@ -106,8 +107,12 @@ function askToKeepStorage(): void {
 
 const isLive = (row: Row): row is Extract<Row, { kind: 'text' | 'list' }> => row.kind !== 'gone';
 
+/** A record's value; a record of an unknown kind or shape loads as unreadable and is left as it is. */
+const valueOf = (row: Extract<Row, { kind: 'text' | 'list' }>): StoredValue =>
+  storedValue(row.kind, row.value) ?? unreadableEntry(row.key)[1];
+
 const toChange = (row: Row): Change =>
-  isLive(row) ? { key: row.key, seq: row.seq, value: row.value } : { key: row.key, seq: row.seq, gone: true };
+  isLive(row) ? { key: row.key, seq: row.seq, value: valueOf(row) } : { key: row.key, seq: row.seq, gone: true };
 
 type Loaded = { all: Columns; atRev: number; isSnapshotStale: boolean };
 
@@ -141,7 +146,7 @@ async function readAll(db: IDBDatabase): Promise<Loaded> {
     if (!isLive(row)) continue;
     all.keys.push(row.key);
     all.seqs.push(row.seq);
-    all.values.push(row.value);
+    all.values.push(valueOf(row));
   }
   return { all, atRev: lastRev, isSnapshotStale: all.keys.length > 0 };
 }
@@ -193,7 +198,11 @@ const indexedDbBackend: PrefsBackend = {
         writeSnapshot(all, atRev).catch((error: unknown) => console.debug?.(`Snapshot not written: ${describe(error)}`));
       }, REBUILD_DELAY_MS);
     }
-    return all.keys.map((key, i): StoredEntry => [key, all.values[i] ?? '']);
+    // A snapshot is only a copy, but a damaged one must not cost more than its entries either.
+    return all.keys.map((key, i): StoredEntry => {
+      const value = all.values[i];
+      return typeof value === 'string' || isTextList(value) ? [key, value] : unreadableEntry(key);
+    });
   },
   async write(key: string, value: StoredValue) {
     const kind = typeof value === 'string' ? 'text' : 'list';

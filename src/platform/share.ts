@@ -4,8 +4,9 @@ import type { ShareSheet } from './share.types';
 
 const nativeShare: ShareSheet = {
   async share(message, subject) {
-    // On Android the title becomes the subject line.
-    await Share.share({ message, title: subject }, { subject, dialogTitle: subject });
+    // Android sends the title as the subject line (EXTRA_SUBJECT); iOS reads the subject option.
+    // No dialogTitle: it would only head the chooser with the subject.
+    await Share.share({ message, title: subject }, { subject });
     return 'sheet';
   },
 };

@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { PARTIAL_SUFFIX } from '../platform/files.types';
 import { finalComponent, joinPath } from './keys';
 
 /** The final path component of a picked file, made safe to use as one file name. */
@@ -7,7 +8,8 @@ export function mediaNameOf(pickedPath: string): string {
   if (name.includes('\\')) name = name.slice(name.lastIndexOf('\\') + 1);
   name = name.replace(/[\u0000-\u001f]/g, '');
   if (name === '' || name === '.' || name === '..') return `media-${Date.now().toString(36)}`;
-  return name;
+  // Never the name of a copy in progress, which the next copy to its namesake would clear away.
+  return name.endsWith(PARTIAL_SUFFIX) ? name + '_' : name;
 }
 
 /** "shot.png" → "shot-2.png", "clip" → "clip-2". */

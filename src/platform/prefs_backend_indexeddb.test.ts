@@ -1,0 +1,138 @@
+// The browser store under jest, on an in-memory IndexedDB that follows the standard.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+
+import type { PrefsBackend } from './prefs_backend.types';
+import { describePrefsBackendContract, type PrefsBackendHarness } from './prefs_backend.contract';
+
+type Module = typeof import('./prefs_backend.web');
+
+// How the browser store lays out its data, as far as these tests reach below it.
+const DB = 'zorvane';
+const ENTRIES = 'entries';
+const SNAPSHOT = 'snapshot';
+const SNAPSHOT_DELAY_MS = 3000;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function rawDatabase(): Promise<IDBDatabase> {
+  return request(indexedDB.open(DB));
+}
+
+async function inRaw<T>(stores: string[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+  const db = await rawDatabase();
+  try {
+    const tx = db.transaction(stores, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    const result = await work(tx);
+    await done;
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A fresh copy of the module, as a reload of the page gives. */
+function freshBackend(): PrefsBackend {
+  let fresh: Module | undefined;
+  jest.isolateModules(() => {
+    fresh = jest.requireActual<Module>('./prefs_backend.web');
+  });
+  if (!fresh) throw new Error('prefs_backend.web did not load');
+  return fresh.prefsBackend();
+}
+
+async function snapshotHead(): Promise<unknown> {
+  return inRaw([SNAPSHOT], 'readonly', (tx) => request(tx.objectStore(SNAPSHOT).get('head')));
+}
+
+/** Lets the snapshot a load scheduled be written, and waits until it is. */
+async function settleSnapshot(): Promise<void> {
+  const before = JSON.stringify(await snapshotHead());
+  jest.advanceTimersByTime(SNAPSHOT_DELAY_MS);
+  for (let i = 0; i < 500; i++) {
+    await nextTask();
+    if (JSON.stringify(await snapshotHead()) !== before) return;
+  }
+  throw new Error('No snapshot was written');
+}
+
+function indexedDbHarness({ throughSnapshot }: { throughSnapshot: boolean }): PrefsBackendHarness {
+  globalThis.indexedDB = new IDBFactory();
+  return {
+    async start() {
+      if (throughSnapshot) {
+        // A first start writes the snapshot that the next one reads.
+        await freshBackend().loadAll();
+        if (jest.getTimerCount() > 0) await settleSnapshot();
+      }
+      return freshBackend();
+    },
+    damage(key, kind, value) {
+      return inRaw([ENTRIES], 'readwrite', async (tx) => {
+        const entries = tx.objectStore(ENTRIES);
+        const row = (await request(entries.get(key))) as Record<string, unknown> | undefined;
+        if (!row) throw new Error(`No record for ${key}`);
+        await request(entries.put({ ...row, kind, value }));
+      });
+    },
+    dump() {
+      return inRaw([ENTRIES], 'readonly', async (tx) => {
+        const rows = (await request(tx.objectStore(ENTRIES).index('bySeq').getAll())) as { kind: string }[];
+        return rows.filter((row) => row.kind !== 'gone');
+      });
+    },
+  };
+}
+
+beforeEach(() => {
+  // The snapshot waits on a timer; the engine itself runs on real tasks.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describePrefsBackendContract('IndexedDB, every record', async () => indexedDbHarness({ throughSnapshot: false }), {
+  canHoldDamage: true,
+});
+describePrefsBackendContract('IndexedDB, through a snapshot', async () => indexedDbHarness({ throughSnapshot: true }), {
+  canHoldDamage: true,
+});
+
+describe('the browser store snapshot', () => {
+  it('costs only the damaged entry when the snapshot itself holds a value of no known kind', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const backend = await harness.start();
+    await backend.write('Chess', 'c1');
+    await backend.write('videoBasenames', ['a.mp4']);
+    await backend.write('Tetris', 't1');
+    await backend.write('Pinball', 'p1');
+    await (await harness.start()).loadAll();
+    await settleSnapshot();
+    await inRaw([SNAPSHOT], 'readwrite', async (tx) => {
+      const chunks = tx.objectStore(SNAPSHOT);
+      const chunk = (await request(chunks.get(0))) as { values: unknown[] };
+      chunk.values[1] = { not: 'a list' };
+      chunk.values[2] = 42;
+      await request(chunks.put(chunk, 0));
+    });
+
+    expect(await (await harness.start()).loadAll()).toEqual([
+      ['Chess', 'c1'],
+      ['videoBasenames', []],
+      ['Tetris', ''],
+      ['Pinball', 'p1'],
+    ]);
+  });
+});
