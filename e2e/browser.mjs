@@ -1,21 +1,15 @@
 // Browser pieces shared by the journeys and the benchmark: finding and launching Debian's Chromium,
 // and writing stored entries and files in the app's own format. Free of node:test, so plain scripts can use it.
-import { execFileSync } from 'node:child_process';
-
 import { chromium } from 'playwright-core';
+
+import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium.mjs';
 
 export const PHONE = { width: 412, height: 915 };
 
 export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not under this name; try the next
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error(MISSING_CHROMIUM);
+  return found;
 }
 
 const BROWSER_ARGS = [

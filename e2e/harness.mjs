@@ -14,24 +14,30 @@ export { chromiumPath, PHONE, record } from './browser.mjs';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const FIXTURES = join(here, 'fixtures');
 export const SHOTS = resolve(process.env.E2E_SHOTS ?? join(here, '.out', 'screenshots'));
-const DIST = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
+export const DIST = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
 
 let shared = null;
 
 // Registered at load, so it runs once after every journey of the file, and the process can exit.
 after(async () => {
   if (!shared) return;
-  const { server, browser } = await shared;
-  await browser.close();
-  await server.close();
+  const started = await shared.catch(() => null);
+  if (!started) return;
+  await started.browser.close();
+  await started.server.close();
 });
 
 async function sharedBrowser() {
   if (!shared) {
     shared = (async () => {
-      const server = await startStaticServer(DIST);
+      // The browser first: a failed launch must not leave a server holding the process open.
       const browser = await launchChromium();
-      return { server, browser };
+      try {
+        return { server: await startStaticServer(DIST), browser };
+      } catch (error) {
+        await browser.close();
+        throw error;
+      }
     })();
   }
   return shared;
@@ -41,8 +47,11 @@ async function sharedBrowser() {
  * Opens the app in a fresh context. Closes it when the test ends, and fails the test
  * if the page asked for anything outside its own origin or threw an uncaught error.
  */
-export async function openApp(t, { viewport = PHONE } = {}) {
-  const { server, browser } = await sharedBrowser();
+export async function openApp(t, { viewport = PHONE, host } = {}) {
+  const common = await sharedBrowser();
+  const { browser } = common;
+  // A journey may bring its own host (another base path, no route fallback, one it can shut down).
+  const server = host ?? common.server;
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const foreign = [];
@@ -50,7 +59,7 @@ export async function openApp(t, { viewport = PHONE } = {}) {
   const consoleLines = [];
   page.on('request', (req) => {
     const url = req.url();
-    if (!url.startsWith(server.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+    if (!url.startsWith(`${server.origin}/`) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
   });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   page.on('console', (msg) => consoleLines.push(msg.text()));

@@ -5,8 +5,17 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+// Before the build: without a browser the journeys cannot run, and the build would only delay saying so.
+try {
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
 const dist = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
 if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')))) buildWeb(dist, { quiet: true });
 

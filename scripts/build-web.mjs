@@ -1,15 +1,95 @@
-// Exports the web version into a folder, offline.
+// Builds the complete web version into a folder, offline: Expo's export, the web app manifest with its
+// icons, and the service worker generated from the export. `npm run build:web` writes it into dist/.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export function buildWeb(outDir, { quiet = false } = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
-    throw new Error(`The web export failed (exit ${result.status})`);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ICONS = [
+  { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
+  { file: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+];
+
+/** '' for a host's root, else the sub-path without its trailing slash, e.g. '/zorvane'. */
+export function normalBasePath(value = '') {
+  const path = value.trim().replace(/\/+$/, '');
+  if (path && !path.startsWith('/')) throw new Error(`A base path starts with "/", e.g. /zorvane (got "${value}")`);
+  return path;
+}
+
+function writeManifest(outDir) {
+  const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+  mkdirSync(join(outDir, 'icons'), { recursive: true });
+  for (const { file } of ICONS) {
+    const art = join(root, 'assets', 'images', 'web', file);
+    if (!existsSync(art)) throw new Error(`The web app icon ${art} is missing`);
+    copyFileSync(art, join(outDir, 'icons', file));
   }
-  return outDir;
+  // Relative addresses resolve against the manifest's own, so the same file serves any base path.
+  const manifest = {
+    id: './',
+    name: expo.web.name ?? expo.name,
+    short_name: expo.web.shortName ?? expo.name,
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: expo.orientation,
+    background_color: expo.web.backgroundColor,
+    theme_color: expo.web.themeColor,
+    icons: ICONS.map(({ file, sizes, purpose }) => ({ src: `icons/${file}`, sizes, type: 'image/png', purpose })),
+  };
+  writeFileSync(join(outDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+function linkIntoPage(outDir, basePath) {
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  // Absolute addresses: the page is also served at the app's deeper addresses (/home, …).
+  const head = [
+    `<link rel="manifest" href="${basePath}/manifest.webmanifest">`,
+    `<link rel="apple-touch-icon" href="${basePath}/icons/icon-192.png">`,
+  ].join('\n  ');
+  const register =
+    `<script>if ('serviceWorker' in navigator) window.addEventListener('load', function () {` +
+    ` navigator.serviceWorker.register('${basePath}/sw.js', { scope: '${basePath}/', updateViaCache: 'none' })` +
+    `.catch(function (error) { console.warn('Zorvane will need the network to start: ' + error); }); });</script>`;
+  // The favicon link comes from Expo's export (app.json's web.favicon).
+  if (!html.includes('rel="icon"') || !html.includes('</head>') || !html.includes('</body>')) throw new Error(`Unexpected page layout in ${file}`);
+  writeFileSync(file, html.replace('</head>', `  ${head}\n</head>`).replace('</body>', `  ${register}\n</body>`));
+}
+
+export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH } = {}) {
+  const base = normalBasePath(basePath);
+  const out = resolve(outDir);
+  const stdio = quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit';
+  rmSync(out, { recursive: true, force: true });
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: root,
+    stdio,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ZORVANE_BASE_PATH: base },
+  });
+  if (exported.status !== 0 || !existsSync(join(out, 'index.html'))) {
+    throw new Error(`The web export failed (exit ${exported.status})`);
+  }
+  writeManifest(out);
+  linkIntoPage(out, base);
+  const worker = spawnSync(process.execPath, [join(root, 'scripts', 'service-worker.mjs'), out], { stdio });
+  if (worker.status !== 0 || !existsSync(join(out, 'sw.js'))) {
+    throw new Error(`The service worker could not be made (exit ${worker.status})`);
+  }
+  return out;
+}
+
+// `npm run build:web`: the web version a host serves, in dist/ (or the folder given).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    const out = buildWeb(process.argv[2] ?? join(root, 'dist'));
+    const base = normalBasePath(process.env.ZORVANE_BASE_PATH);
+    console.log(`\nThe web version is in ${out}, to be served at ${base || ''}/`);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }

@@ -8,6 +8,8 @@ const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.webp': 'image/webp',
   '.css': 'text/css',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -23,28 +25,59 @@ const TYPES = {
   '.webm': 'video/webm',
 };
 
-/** Serves `root` on 127.0.0.1; unknown paths get index.html so app addresses reload. */
-export async function startStaticServer(root, port = 0) {
+// Fetched afresh on every start, so a new version is found; everything else is named by its content.
+const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
+/**
+ * Serves `root` on 127.0.0.1 under `basePath` ('' for the root, or e.g. '/zorvane').
+ * With `fallback`, unknown paths get index.html so app addresses reload; without it, they get 404,
+ * as on a plain static host. `onServe(path, bytes)` hears of every file sent.
+ */
+export async function startStaticServer(root, port = 0, { basePath = '', fallback = true, onServe } = {}) {
   const base = resolve(root);
+  const prefix = basePath.replace(/\/+$/, '');
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const wanted = normalize(join(base, decodeURIComponent(url.pathname)));
+      if (prefix && url.pathname === prefix) {
+        res.writeHead(301, { Location: `${prefix}/${url.search}` }).end();
+        return;
+      }
+      if (prefix && !url.pathname.startsWith(`${prefix}/`)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      const wanted = normalize(join(base, decodeURIComponent(url.pathname.slice(prefix.length))));
       if (wanted !== base && !wanted.startsWith(base + sep)) {
         res.writeHead(403).end();
         return;
       }
       let file = wanted;
-      const info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) file = join(base, 'index.html');
-      const size = (await stat(file)).size;
+      let info = await stat(file).catch(() => null);
+      if (info?.isDirectory()) {
+        file = join(file, 'index.html');
+        info = await stat(file).catch(() => null);
+      }
+      if (!info && fallback) {
+        file = join(base, 'index.html');
+        info = await stat(file).catch(() => null);
+      }
+      if (!info) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      const name = file.slice(base.length + 1);
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': size,
-        'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        'Content-Length': info.size,
+        'Cache-Control': ALWAYS_CHECKED.has(name) ? 'no-cache' : 'public, max-age=31536000, immutable',
       });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      onServe?.(name, info.size);
+      createReadStream(file).pipe(res);
     } catch (error) {
       res.writeHead(500).end(String(error));
     }
@@ -54,5 +87,15 @@ export async function startStaticServer(root, port = 0) {
     server.listen(port, '127.0.0.1', ok);
   });
   const { port: actual } = server.address();
-  return { url: `http://127.0.0.1:${actual}`, close: () => new Promise((ok) => server.close(ok)) };
+  const origin = `http://127.0.0.1:${actual}`;
+  return {
+    origin,
+    url: prefix ? `${origin}${prefix}/` : origin,
+    close: () =>
+      new Promise((ok) => {
+        server.close(ok);
+        // Kept-alive connections would hold the close, and a closed host must refuse at once.
+        server.closeAllConnections();
+      }),
+  };
 }

@@ -7,6 +7,9 @@ Regenerates the bundled images in assets/images/:
   ctbg.png     category tile background (600x400)
   icon.png     app icon (1024x1024)
   favicon.png  web favicon (48x48)
+  web/icon-192.png, web/icon-512.png, web/icon-maskable-512.png  web app manifest icons
+  android/adaptive-icon-foreground.png, android/adaptive-icon-monochrome.png  launcher icon layers
+  android/splash-icon.png  the splash screen's art (on black)
 
 Needs Python 3 with Pillow and numpy (Debian: python3-pil python3-numpy).
 Run from anywhere:  /usr/bin/python3 assets/tools/make_art.py  (any Python 3 that has Pillow + numpy)
@@ -761,30 +764,92 @@ def icon_masks(S, ss=4):
     return hull, padm
 
 
-def make_icon(path, fav_path):
-    S = 1024
+def icon_canvas(S, scale=1.0, backdrop=True):
+    """The icon art on an S x S canvas, the pad drawn at `scale` of the full-size layout
+    (centred), over the dark glowing backdrop or over plain black."""
+    A = int(round(S * scale))
+    off = (S - A) // 2
+    u = A / 1024.0
     yy, xx = np.mgrid[0:S, 0:S].astype(np.float32)
-    r = np.sqrt((xx - S / 2) ** 2 + (yy - S / 2) ** 2) / S
+    ya = (yy - off) / u                      # y in the 1024-unit layout of the art
     canvas = np.zeros((S, S, 3), np.float32)
-    canvas[:] = col("#050403")
-    add(canvas, "#3a2806", np.exp(-(r / 0.40) ** 2), 0.6)
-    hull, m = icon_masks(S)
+    if backdrop:
+        r = np.sqrt((xx - S / 2) ** 2 + (yy - S / 2) ** 2) / S
+        canvas[:] = col("#050403")
+        add(canvas, "#3a2806", np.exp(-(r / 0.40) ** 2), 0.6)
+    h0, m0 = icon_masks(A)
     # centre the pad optically (its drawing sits slightly low)
-    hull, m = np.roll(hull, -46, axis=0), np.roll(m, -46, axis=0)
+    shift = int(round(46 * u))
+    h0, m0 = np.roll(h0, -shift, axis=0), np.roll(m0, -shift, axis=0)
+    hull = np.zeros((S, S), np.float32)
+    m = np.zeros((S, S), np.float32)
+    hull[off:off + A, off:off + A] = h0
+    m[off:off + A, off:off + A] = m0
     # outer glow only outside the silhouette, so the cut-outs stay dark
-    add(canvas, AMBER, blur(hull, 22) * (1 - hull), 0.55)
+    add(canvas, AMBER, blur(hull, 22 * u) * (1 - hull), 0.55)
     hole = hull * (1 - m)
     over(canvas, "#0b0802", hull)
     # inner shadow in the cut-outs gives them depth
-    add(canvas, "#f9bc19", blur(m, 6) * hole, 0.22)
-    fill = gradient((yy - 254) / 560, [(0, "#ffd045"), (0.45, "#f9bc19"), (1, "#e4960a")])
+    add(canvas, "#f9bc19", blur(m, 6 * u) * hole, 0.22)
+    fill = gradient((ya - 254) / 560, [(0, "#ffd045"), (0.45, "#f9bc19"), (1, "#e4960a")])
     over(canvas, fill, m)
     # soft top highlight inside the pad
-    add(canvas, "#fff2c0", m * smoothstep(0.45, 0.05, (yy - 254) / 560), 0.12)
-    img = to_image(canvas, dither=0.6, seed=4)
+    add(canvas, "#fff2c0", m * smoothstep(0.45, 0.05, (ya - 254) / 560), 0.12)
+    return canvas, m
+
+
+def on_black_to_rgba(img):
+    """An image drawn over black as RGBA that looks the same over black (alpha = brightest
+    channel, colour un-premultiplied): for layers that the system puts on a black background."""
+    a = np.asarray(img, np.float32) / 255.0
+    alpha = a.max(axis=2)
+    rgb = np.where(alpha[..., None] > 0, a / np.maximum(alpha[..., None], 1e-6), 0)
+    out = np.dstack([rgb, alpha[..., None]])
+    return Image.fromarray(np.clip(out * 255.0 + 0.5, 0, 255).astype(np.uint8), "RGBA")
+
+
+def art_radius(S=1024):
+    """How far from the centre the drawn art (pad plus glow) reaches, as a fraction of S."""
+    canvas, _ = icon_canvas(S, 1.0, backdrop=False)
+    lit = canvas.max(axis=2) > 8 / 255.0
+    yy, xx = np.nonzero(lit)
+    return float(np.sqrt((xx - S / 2) ** 2 + (yy - S / 2) ** 2).max() / S)
+
+
+def make_icon(path, fav_path):
+    img = to_image(icon_canvas(1024)[0], dither=0.6, seed=4)
     save_png(img, path)
     fav = img.resize((48, 48), Image.LANCZOS)
     save_png(fav, fav_path)
+
+
+def make_web_icons(web_dir):
+    """Icons of the installable web app: plain ones, and a maskable one whose art stays
+    inside the central safe circle (radius 40%) on a full-bleed black square."""
+    os.makedirs(web_dir, exist_ok=True)
+    for S in (192, 512):
+        save_png(to_image(icon_canvas(S)[0], dither=0.6, seed=4), os.path.join(web_dir, f"icon-{S}.png"))
+    scale = 0.40 / art_radius() * 0.96
+    canvas, _ = icon_canvas(512, scale, backdrop=False)
+    save_png(to_image(canvas, dither=0.6, seed=4), os.path.join(web_dir, "icon-maskable-512.png"))
+
+
+def make_android_art(out_dir):
+    """Launcher and splash layers. The adaptive icon's foreground keeps the art inside the
+    66 dp safe circle of its 108 dp square, over the black background colour set in app.json;
+    the monochrome layer is the pad's silhouette for themed icons; the splash icon keeps the
+    art inside the circle that Android 12+ masks the splash icon to."""
+    os.makedirs(out_dir, exist_ok=True)
+    reach = art_radius()
+    canvas, pad = icon_canvas(1024, (33 / 108) / reach * 0.96, backdrop=False)
+    fg = on_black_to_rgba(to_image(canvas, dither=0.6, seed=4))
+    save_png(fg, os.path.join(out_dir, "adaptive-icon-foreground.png"))
+    mono = np.zeros((1024, 1024, 4), np.uint8)
+    mono[..., :3] = 255
+    mono[..., 3] = np.clip(pad * 255.0 + 0.5, 0, 255).astype(np.uint8)
+    save_png(Image.fromarray(mono, "RGBA"), os.path.join(out_dir, "adaptive-icon-monochrome.png"))
+    canvas, _ = icon_canvas(512, (1 / 3) / reach * 0.96, backdrop=False)
+    save_png(on_black_to_rgba(to_image(canvas, dither=0.6, seed=4)), os.path.join(out_dir, "splash-icon.png"))
 
 
 def main():
@@ -795,6 +860,8 @@ def main():
         ("gc", lambda: make_gc(os.path.join(OUT, "gc.png"))),
         ("ctbg", lambda: make_ctbg(os.path.join(OUT, "ctbg.png"))),
         ("icon", lambda: make_icon(os.path.join(OUT, "icon.png"), os.path.join(OUT, "favicon.png"))),
+        ("web", lambda: make_web_icons(os.path.join(OUT, "web"))),
+        ("android", lambda: make_android_art(os.path.join(OUT, "android"))),
     ]
     for name, job in jobs:
         if not only or name in only:

@@ -169,9 +169,46 @@ describe('native video player', () => {
     expect(a!.calls).toEqual(['play@0', 'pause', 'play@0']);
     expect(b!.calls).toEqual([]);
     expect([playing.isPlaying, paused.isPlaying]).toEqual([true, false]);
-    expect([a!.staysActiveInBackground, b!.staysActiveInBackground]).toEqual([true, true]);
+    // No background playback service: the pause and the resume above are the app's own.
+    expect([a!.staysActiveInBackground, b!.staysActiveInBackground]).toEqual([false, false]);
     playing.release();
     paused.release();
+  });
+
+  it('resumes on return when the platform stopped the player just before the app state said background', async () => {
+    const player = videoPlayers().create('file:///docs/a.mp4');
+    const native = mockPlatform.players[0]!;
+    const init = player.initialize();
+    ready(native);
+    await init;
+    player.play();
+    native.emit('playingChange', { isPlaying: false });
+    appStateListener?.('background');
+    appStateListener?.('active');
+    expect(native.calls).toEqual(['play@0', 'pause', 'play@0']);
+    expect(player.isPlaying).toBe(true);
+    player.release();
+  });
+
+  it('clears the flag when the platform stops the player by itself and the app stays in the foreground', async () => {
+    jest.useFakeTimers();
+    try {
+      const player = videoPlayers().create('file:///docs/a.mp4');
+      const native = mockPlatform.players[0]!;
+      const init = player.initialize();
+      ready(native);
+      await init;
+      player.play();
+      native.emit('playingChange', { isPlaying: false });
+      jest.advanceTimersByTime(1000);
+      expect(player.isPlaying).toBe(false);
+      appStateListener?.('background');
+      appStateListener?.('active');
+      expect(native.calls).toEqual(['play@0']);
+      player.release();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('releases a player while it is initialising and stops following the app state', async () => {

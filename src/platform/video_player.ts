@@ -10,15 +10,30 @@ import {
   type VideoPlayerViewProps,
 } from './video_player.types';
 
+// Whether the app is in the foreground, as the last app-state change said.
+let isForeground = true;
+
 // Android moves an app to "background" whenever another activity covers it
 // (the gallery included); "active" is the return.
 const lifecycle = new PlayerLifecycle((onChange) => {
+  isForeground = AppState.currentState !== 'background';
   const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') onChange(true);
-    else if (state === 'background') onChange(false);
+    if (state === 'active') {
+      isForeground = true;
+      onChange(true);
+    } else if (state === 'background') {
+      isForeground = false;
+      onChange(false);
+    }
   });
   return () => subscription.remove();
 });
+
+// expo-video pauses an on-screen player itself when the activity goes to the background,
+// and that stop can reach us before the app state does. Taken for a user's pause, it would
+// cancel the resume on return, so a stop nobody asked for waits this long to see whether
+// the app is leaving the foreground.
+const UNASKED_STOP_WAIT_MS = 300;
 
 // Positions near the end within this much count as the end.
 const END_TOLERANCE_SECONDS = 0.05;
@@ -28,21 +43,44 @@ class NativeMedia implements Media {
   private readonly subscriptions: { remove(): void }[] = [];
   private hasEnded = false;
   private abandonOpen: () => void = () => undefined;
+  private isPauseAsked = false;
+  private heldStop: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(path: string, reports: MediaReports) {
+  constructor(
+    path: string,
+    private readonly reports: MediaReports,
+  ) {
     this.player = createVideoPlayer({ uri: path });
     this.player.loop = false;
     this.player.volume = 1;
     this.player.muted = false;
-    // We pause for the background ourselves, so we know which players to resume.
-    this.player.staysActiveInBackground = true;
+    // staysActiveInBackground stays off: on Android it starts a playback service that
+    // the app does not declare. The background pause and the resume are ours.
     this.subscriptions.push(
-      this.player.addListener('playingChange', ({ isPlaying }) => reports.playingChanged(isPlaying)),
+      this.player.addListener('playingChange', ({ isPlaying }) => this.onPlayingChange(isPlaying)),
       this.player.addListener('playToEnd', () => {
+        this.dropHeldStop();
         this.hasEnded = true;
         reports.ended();
       }),
     );
+  }
+
+  private onPlayingChange(isPlaying: boolean): void {
+    this.dropHeldStop();
+    if (isPlaying || this.isPauseAsked || !isForeground || this.isAtEnd()) {
+      this.reports.playingChanged(isPlaying);
+      return;
+    }
+    this.heldStop = setTimeout(() => {
+      this.heldStop = null;
+      if (isForeground) this.reports.playingChanged(false);
+    }, UNASKED_STOP_WAIT_MS);
+  }
+
+  private dropHeldStop(): void {
+    if (this.heldStop !== null) clearTimeout(this.heldStop);
+    this.heldStop = null;
   }
 
   open(): Promise<void> {
@@ -67,10 +105,12 @@ class NativeMedia implements Media {
 
   play(): void {
     this.hasEnded = false;
+    this.isPauseAsked = false;
     this.player.play();
   }
 
   pause(): void {
+    this.isPauseAsked = true;
     this.player.pause();
   }
 
@@ -85,6 +125,7 @@ class NativeMedia implements Media {
   }
 
   release(): void {
+    this.dropHeldStop();
     for (const subscription of this.subscriptions.splice(0)) subscription.remove();
     this.abandonOpen();
     this.player.release();

@@ -1,0 +1,110 @@
+// Without a browser, and with no way to install one, the tests must stop at once with one clear line.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { MISSING_CHROMIUM } from '../scripts/chromium.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const LIMIT_MS = 30_000;
+
+/** A PATH holding only the given programs, so the machine's own chromium is not on it. */
+function pathWith(dir, programs) {
+  for (const [name, target] of Object.entries(programs)) symlinkSync(target, join(dir, name));
+  return dir;
+}
+
+const which = (name) => {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+  return found ? realpathSync(found) : null;
+};
+
+const isRoot = process.getuid?.() === 0;
+const hasRunuser = Boolean(which('runuser'));
+
+const CASES = [
+  {
+    name: '`npm test`, installing turned off',
+    command: ['npm', 'test'],
+    env: { CHROMIUM_NO_INSTALL: '1' },
+    programs: { node: process.execPath, npm: which('npm'), sh: which('sh') },
+  },
+  {
+    name: 'the journeys, as a user who is not root and has no sudo',
+    command: ['node', join(root, 'e2e', 'run.mjs')],
+    env: {},
+    programs: { node: process.execPath, 'apt-get': which('apt-get') ?? '/usr/bin/apt-get' },
+    asNobody: true,
+    skip: !(isRoot && hasRunuser) && 'needs root and runuser to become another user',
+  },
+  {
+    name: 'the journeys, with CHROMIUM_PATH naming no program',
+    command: ['node', join(root, 'e2e', 'run.mjs')],
+    env: { CHROMIUM_PATH: '/nonexistent/chromium' },
+    programs: { node: process.execPath },
+  },
+];
+
+for (const { name, command, env, programs, asNobody, skip } of CASES) {
+  test(`without Chromium, ${name}: fails within seconds with the one-line message and builds nothing`, { skip }, (t) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'zorvane-nobrowser-'));
+    t.after(() => rmSync(scratch, { recursive: true, force: true }));
+    // Writable by anyone, so a build that did start could leave its folder here.
+    chmodSync(scratch, 0o777);
+    const bin = join(scratch, 'bin');
+    spawnSync('mkdir', [bin]);
+    const dist = join(scratch, 'dist');
+    const childEnv = {
+      PATH: pathWith(bin, programs),
+      HOME: scratch,
+      E2E_DIST: dist,
+      npm_config_cache: join(scratch, 'npm-cache'),
+      npm_config_update_notifier: 'false',
+      ...env,
+    };
+    const [cmd, ...args] = asNobody ? ['runuser', '-u', 'nobody', '--', 'env', ...Object.entries(childEnv).map(([k, v]) => `${k}=${v}`), ...command] : command;
+    const started = Date.now();
+    const result = spawnSync(cmd, args, {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: LIMIT_MS,
+      env: asNobody ? { PATH: process.env.PATH } : childEnv,
+    });
+    const elapsed = Date.now() - started;
+    assert.equal(result.signal, null, `still running after ${LIMIT_MS} ms`);
+    assert.ok(elapsed < LIMIT_MS, `took ${elapsed} ms`);
+    assert.notEqual(result.status, 0);
+    const lines = result.stderr.split('\n').filter((line) => line.trim());
+    assert.ok(lines.includes(MISSING_CHROMIUM), `stderr was:\n${result.stderr}`);
+    assert.ok(!/installing/i.test(result.stderr), 'tried to install');
+    assert.equal(existsSync(dist), false, 'the web build started');
+    assert.doesNotMatch(result.stdout, /tsc|eslint|jest/, 'the other checks ran first');
+  });
+}
+
+test('without Chromium, as root with apt-get: installs Debian\'s chromium, then finds it', { skip: !isRoot && 'needs root' }, (t) => {
+  const scratch = mkdtempSync(join(tmpdir(), 'zorvane-apt-'));
+  t.after(() => rmSync(scratch, { recursive: true, force: true }));
+  const bin = join(scratch, 'bin');
+  const log = join(scratch, 'apt.log');
+  spawnSync('mkdir', [bin]);
+  // A stand-in for apt-get that records its calls and "installs" a browser into the PATH.
+  writeFileSync(
+    join(bin, 'apt-get'),
+    `#!/bin/sh\necho "$*" >> ${log}\nif [ "$1" = install ]; then printf '#!/bin/sh\\n' > ${bin}/chromium; /bin/chmod +x ${bin}/chromium; fi\n`,
+    { mode: 0o755 },
+  );
+  symlinkSync(process.execPath, join(bin, 'node'));
+  const result = spawnSync('node', [join(root, 'scripts', 'chromium.mjs')], {
+    encoding: 'utf8',
+    timeout: LIMIT_MS,
+    env: { PATH: bin, HOME: scratch },
+  });
+  assert.equal(result.status, 0, result.stderr);
+  assert.equal(result.stdout.trim(), join(bin, 'chromium'));
+  assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), ['update -qq', 'install -y -qq chromium']);
+});

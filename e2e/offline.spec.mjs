@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { test } from 'node:test';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+import { makeServiceWorker } from '../scripts/service-worker.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+import { DIST, fillForm, chooseFiles, openApp, record } from './harness.mjs';
+
+/** Waits until the service worker is active and controls the page, so its precache is complete. */
+const workerReady = (page) =>
+  page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+  });
+
+const imagesDrawn = (page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
+
+/** What the host answers for a path, asked directly, with no service worker in between. */
+const statusAt = async (url) => (await fetch(url)).status;
+
+async function addGameWithCover(page, name) {
+  await page.getByLabel('Add game').click();
+  await page.getByText('Add Game').waitFor();
+  await chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
+  await page.getByAltText('Cover image').waitFor();
+  await fillForm(page, [name, 'Offline', ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)]);
+  await page.getByRole('button', { name: 'Save Game' }).click();
+  await page.getByLabel(`${name}, Offline`).getByAltText('Cover').waitFor();
+}
+
+test('after one visit the app starts and works with the host gone: add a game with a cover, open it, reload', async (t) => {
+  // A plain static host: it knows nothing of the app's addresses.
+  const host = await startStaticServer(DIST, 0, { fallback: false });
+  t.after(() => host.close());
+  const app = await openApp(t, { host });
+  const { page, context } = app;
+  await app.home();
+  await workerReady(page);
+  assert.equal(new URL(page.url()).pathname, '/home');
+  assert.equal(await statusAt(`${host.origin}/home`), 404);
+
+  await host.close();
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
+  await app.screenshot('offline-welcome');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await addGameWithCover(page, 'Lighthouse');
+  await imagesDrawn(page);
+
+  await page.getByLabel('Lighthouse, Offline').click();
+  await page.getByAltText('Cover of Lighthouse').waitFor();
+  await page.getByText('Lighthouse 1', { exact: true }).waitFor();
+  await imagesDrawn(page);
+  await app.screenshot('offline-details');
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Lighthouse, Offline').getByAltText('Cover').waitFor();
+  await imagesDrawn(page);
+  await app.screenshot('offline-home-after-reload');
+
+  // The worker keeps its copy in the cache storage; the stored games are the app's own database only.
+  const databases = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+  assert.deepEqual(databases, ['zorvane']);
+  assert.ok((await page.evaluate(() => caches.keys())).length > 0);
+});
+
+test('built for /zorvane/, served only there, every request stays under it and a reload at a page address opens the app', async (t) => {
+  const out = join(dirname(DIST), 'dist-zorvane');
+  if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(out, 'index.html')))) {
+    buildWeb(out, { quiet: true, basePath: '/zorvane/' });
+  }
+  const host = await startStaticServer(out, 0, { basePath: '/zorvane', fallback: false });
+  t.after(() => host.close());
+  assert.equal(await statusAt(`${host.origin}/`), 404);
+  assert.equal(await statusAt(`${host.origin}/zorvane/home`), 404);
+
+  const app = await openApp(t, { host });
+  const { page } = app;
+  const paths = new Set();
+  page.on('request', (request) => paths.add(new URL(request.url()).pathname));
+  await app.seed([['Tetris', record({ category: 'Puzzle' })]]);
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByLabel('Tetris, Puzzle').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/zorvane/home');
+  await workerReady(page);
+  assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope), host.url);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector('link[rel="manifest"]');
+    return { href: link.href, body: await (await fetch(link.href)).json() };
+  });
+  assert.equal(manifest.href, `${host.url}manifest.webmanifest`);
+  assert.equal(new URL(manifest.body.start_url, manifest.href).href, host.url);
+
+  await page.getByLabel('Tetris, Puzzle').click();
+  await page.getByText('Game Summary').waitFor();
+  const detailsPath = new URL(page.url()).pathname;
+  assert.ok(detailsPath.startsWith('/zorvane/game/'), detailsPath);
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/zorvane/');
+  await app.screenshot('subpath-reloaded');
+
+  const outside = [...paths].filter((path) => !path.startsWith('/zorvane/'));
+  assert.deepEqual(outside, []);
+});
+
+test('a new version replaces the old one on the next start, and the stored games stay', async (t) => {
+  // Two versions of the same export, told apart by a marker in the page.
+  const root = mkdtempSync(join(tmpdir(), 'zorvane-versions-'));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  cpSync(DIST, root, { recursive: true });
+  const host = await startStaticServer(root, 0, { fallback: false });
+  t.after(() => host.close());
+  const app = await openApp(t, { host });
+  const { page } = app;
+  await app.seed([['Myst', record({ category: 'Adventure' })]]);
+  await app.home();
+  await page.getByLabel('Myst, Adventure').waitFor();
+  await workerReady(page);
+
+  const index = join(root, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Zorvane</title>', '<title>Zorvane</title><meta name="zorvane-version" content="2">'));
+  await makeServiceWorker(root);
+  const marker = () => page.evaluate(() => document.querySelector('meta[name="zorvane-version"]')?.content ?? null);
+
+  // The start that finds the new version is still served by the old one; it installs the new one meanwhile.
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
+  assert.equal(await marker(), null);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration.update();
+    const next = registration.installing ?? registration.waiting;
+    if (!next) return;
+    await new Promise((ok) => {
+      const check = () => next.state === 'activated' && ok();
+      next.addEventListener('statechange', check);
+      check();
+    });
+  });
+  await host.close();
+  await app.context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  assert.equal(await marker(), '2');
+  await page.getByLabel('Myst, Adventure').waitFor();
+});
+
+test('the browser finds the app installable: manifest, icons at their sizes, favicon', async (t) => {
+  const app = await openApp(t);
+  const { page, context } = app;
+  await app.start();
+  await workerReady(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test context is an incognito profile, which alone never offers installs.
+  assert.deepEqual(installabilityErrors.filter((error) => error.errorId !== 'in-incognito'), []);
+  const { url, errors } = await cdp.send('Page.getAppManifest');
+  assert.deepEqual(errors, []);
+  const manifest = await page.evaluate(async (href) => (await fetch(href)).json(), url);
+  assert.deepEqual(
+    { name: manifest.name, display: manifest.display, orientation: manifest.orientation, theme: manifest.theme_color, background: manifest.background_color },
+    { name: 'Zorvane', display: 'standalone', orientation: 'portrait', theme: '#000000', background: '#000000' },
+  );
+  // Each icon is a PNG of the size it claims (its header's width and height).
+  const icons = await page.evaluate(
+    async ({ href, list }) =>
+      Promise.all(
+        list.map(async (icon) => {
+          const bytes = new DataView(await (await fetch(new URL(icon.src, href))).arrayBuffer());
+          return `${icon.purpose} ${icon.sizes} ${bytes.getUint32(16)}x${bytes.getUint32(20)}`;
+        }),
+      ),
+    { href: url, list: manifest.icons },
+  );
+  assert.deepEqual(icons, ['any 192x192 192x192', 'any 512x512 512x512', 'maskable 512x512 512x512']);
+  const favicon = await page.evaluate(async () => {
+    const response = await fetch(document.querySelector('link[rel="icon"]').href);
+    return { ok: response.ok, size: (await response.arrayBuffer()).byteLength };
+  });
+  assert.ok(favicon.ok && favicon.size > 0, JSON.stringify(favicon));
+});

@@ -1,0 +1,58 @@
+// Measures what a first visit costs: every byte the host sends on a cold start, counted at the host.
+// `node scripts/first-visit.mjs [dist] [basePath]` prints it; the benchmark can call measureFirstVisit.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { launchChromium, PHONE } from '../e2e/browser.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+async function visit(browser, distDir, basePath, withWorker) {
+  const files = new Map();
+  const server = await startStaticServer(distDir, 0, {
+    basePath,
+    onServe: (name, bytes) => files.set(name, (files.get(name) ?? 0) + bytes),
+  });
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: withWorker ? 'allow' : 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Get started' }).waitFor();
+    // Ready once installed and active, which is after its precache has been filled.
+    if (withWorker && existsSync(join(distDir, 'sw.js'))) await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await context.close();
+    await server.close();
+  }
+  const list = [...files].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+  return { bytes: list.reduce((sum, file) => sum + file.bytes, 0), files: list };
+}
+
+/**
+ * A cold first visit to the web version in `distDir`, twice: `page` is what the page itself fetches
+ * to draw the welcome screen (service workers blocked); `total` adds what the service worker
+ * fetches to work offline afterwards. Each is `{ bytes, files: [{ name, bytes }] }`, largest first.
+ */
+export async function measureFirstVisit(distDir, { basePath = '', browser } = {}) {
+  const own = browser ?? (await launchChromium());
+  try {
+    return {
+      page: await visit(own, resolve(distDir), basePath, false),
+      total: await visit(own, resolve(distDir), basePath, true),
+    };
+  } finally {
+    if (!browser) await own.close();
+  }
+}
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { page, total } = await measureFirstVisit(process.argv[2] ?? 'dist', { basePath: process.argv[3] ?? '' });
+  console.log(`first visit: ${mb(page.bytes)} for the welcome screen, ${mb(total.bytes)} with the offline copy`);
+  for (const { name, bytes } of total.files) {
+    const drawn = page.files.find((file) => file.name === name);
+    console.log(`  ${String(bytes).padStart(9)}  ${drawn ? 'page   ' : 'offline'}  ${name}`);
+  }
+}
