@@ -2,10 +2,12 @@
 
 const SMALL = 10;
 const LARGE = 10000;
-export const TARGET_COUNT = 11;
+export const TARGET_COUNT = 13;
+// What a first visit fetched before the art was resized and the unused icon font dropped.
+const FIRST_VISIT_BEFORE = 3.4e6;
 
 /** Each target: what it compares, the limit it works out to in this run, the measured figure, and whether it holds. */
-export function evaluateTargets(bySize) {
+export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null } = {}) {
   const small = bySize[SMALL]?.medians;
   const large = bySize[LARGE]?.medians;
   if (!small || !large) return [];
@@ -35,6 +37,18 @@ export function evaluateTargets(bySize) {
       (x) => (Number.isFinite(x) ? `${x} blank` : 'end not reached'),
     ],
     ['memory@10k ≤ 3 × stored texts@10k + memory@10', large.memory, 3 * texts + small.memory, mb],
+    [
+      'phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms',
+      phoneStore ? phoneStore.loadMs : Infinity,
+      phoneStore ? 1.5 * phoneStore.floorMs + 5 : 0,
+      (x) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : 'not measured'),
+    ],
+    [
+      'first visit ≤ 1/3 × the 3.4 MB it was',
+      firstVisit ? firstVisit.total.bytes : Infinity,
+      FIRST_VISIT_BEFORE / 3,
+      (x) => (Number.isFinite(x) ? mb(x) : 'not measured'),
+    ],
   ];
   return rows.map(([name, measured, limit, format]) => ({
     name,
@@ -83,5 +97,13 @@ export function printTable(results) {
     out.push(`${t.isMet ? 'met   ' : 'MISSED'}  ${pad(t.name, 64, true)} ${pad(t.shown.measured, 10)}  limit ${t.shown.limit}`);
   }
   if (results.targets.length === 0) out.push('(targets need N=10 and N=10000 in the run)');
+  if (results.phoneStore) {
+    const { loadMs, floorMs, count } = results.phoneStore;
+    out.push(`phone store, ${count.toLocaleString('en')} entries: load ${loadMs.toFixed(1)} ms, raw SELECT ${floorMs.toFixed(1)} ms`);
+  }
+  if (results.firstVisit) {
+    const { pageBytes, totalBytes } = results.firstVisit;
+    out.push(`first visit: ${(pageBytes / 1e6).toFixed(2)} MB for the welcome screen, ${(totalBytes / 1e6).toFixed(2)} MB with the offline copy`);
+  }
   console.log(out.join('\n'));
 }

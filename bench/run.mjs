@@ -4,6 +4,7 @@
 //   npm run bench                      the full run: table, bench/results.json, bench/chart.png
 //   npm run bench -- --check           the same, ending with "targets: M of T met"; non-zero when one is missed
 //   npm run bench -- --runs 3 --sizes 10,1000 --rebuild
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync, readdirSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,7 @@ import { parseArgs } from 'node:util';
 
 import { launchChromium, PHONE, removeInPage, seedInPage } from '../e2e/browser.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
+import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import {
   CATEGORIES,
@@ -126,7 +128,15 @@ async function heapUsed(page, cdp) {
 
 /** Everything measured for one catalogue size, in one fresh browser context. */
 async function measureSize(browser, server, count, media) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  // No service worker: it would answer the floor page's address with the app (any address opens it),
+  // and each step is timed from the app's own files alike.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(probe);
   const page = await context.newPage();
   const pageErrors = [];
@@ -272,6 +282,39 @@ async function measureSize(browser, server, count, media) {
   };
 }
 
+const PHONE_STORE_COUNT = 10000;
+
+/**
+ * The phone's store, timed under Node in a process of its own: its loading of every entry from a
+ * SQLite file against a raw SELECT of the same rows (bench/phone_store.mjs).
+ */
+function measurePhoneStore() {
+  log(`phone store: loading ${PHONE_STORE_COUNT.toLocaleString('en')} entries from a SQLite file …`);
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--experimental-transform-types',
+      '--no-warnings',
+      '--import',
+      join(here, 'phone_hooks.mjs'),
+      join(here, 'phone_store.mjs'),
+      '--count',
+      String(PHONE_STORE_COUNT),
+      // Each run is short and the disk's noise is not: many runs steady the medians.
+      '--runs',
+      String(Math.max(15, 3 * RUNS)),
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    log(`  phone store not measured: ${result.stderr.trim().split('\n').slice(-3).join(' | ')}`);
+    return null;
+  }
+  const figures = JSON.parse(result.stdout);
+  log(`  load ${figures.loadMs.toFixed(1)} ms, raw SELECT ${figures.floorMs.toFixed(1)} ms`);
+  return figures;
+}
+
 async function main() {
   const began = Date.now();
   ensureBuild();
@@ -292,12 +335,17 @@ async function main() {
       if (bySize[count].pageErrors.length) log(`  page errors: ${bySize[count].pageErrors.join(' | ')}`);
     }
 
-    const targets = evaluateTargets(bySize);
+    const phoneStore = SIZES.includes(PHONE_STORE_COUNT) ? measurePhoneStore() : null;
+    log('first visit: counting the bytes of a cold start …');
+    const firstVisit = await measureFirstVisit(DIST, { browser });
+    const targets = evaluateTargets(bySize, { phoneStore, firstVisit });
     const results = {
       date: new Date().toISOString(),
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? 'unknown', chromium: browser.version() },
       settings: { runs: RUNS, sizes: SIZES, viewport: PHONE, flingSpeedPxPerSecond: FLING_SPEED, categories: CATEGORIES.length },
       sizes: bySize,
+      phoneStore,
+      firstVisit: { pageBytes: firstVisit.page.bytes, totalBytes: firstVisit.total.bytes, files: firstVisit.total.files },
       targets,
       durationSeconds: Math.round((Date.now() - began) / 1000),
     };
