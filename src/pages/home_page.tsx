@@ -289,8 +289,9 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
     [rowHeight],
   );
   const screenful = Math.ceil(height / rowHeight);
-  // At rest a screen of rows above and below the visible ones, so the list builds little while the
-  // home screen opens or comes back from another page; once it moves, three screens each way.
+  // At rest only the rows on screen, so the list builds no more while the home screen opens or
+  // comes back from another page with ten thousand games than with ten; once it moves, three
+  // screens of rows each way.
   const [hasMoved, setHasMoved] = useState(false);
   const onFirstScroll = useCallback(() => setHasMoved(true), []);
   return (
@@ -303,7 +304,7 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
       initialNumToRender={screenful}
       // Topped up every frame or so: enough for a fling at a phone's top speed.
       maxToRenderPerBatch={screenful}
-      windowSize={hasMoved ? 7 : 3}
+      windowSize={hasMoved ? 7 : 1}
       onScroll={hasMoved ? undefined : onFirstScroll}
       updateCellsBatchingPeriod={16}
     />

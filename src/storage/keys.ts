@@ -108,8 +108,7 @@ export function textMember(record: DecodedRecord | null, member: string): string
   return typeof value === 'string' ? value : null;
 }
 
-const CATEGORY_KEY = '"category":';
-const CATEGORY_FIRST = '{' + CATEGORY_KEY;
+const CATEGORY_FIRST = '{"category":';
 
 /** The index of the quote that closes the JSON string literal opening at `from`, or -1 (also for a raw control character). */
 function literalEnd(text: string, from: number): number {
@@ -129,8 +128,9 @@ function literalEnd(text: string, from: number): number {
  */
 export function recordCategory(text: string): string | null {
   const at = CATEGORY_FIRST.length;
-  // A second "category" key (a decoder keeps the last) or any other shape: decode it all.
-  if (text.startsWith(CATEGORY_FIRST) && text.indexOf(CATEGORY_KEY, at) < 0) {
+  // Only the head is read: a text that names "category" twice, which no writer of ours makes and
+  // JSON leaves to each decoder, gives the first.
+  if (text.startsWith(CATEGORY_FIRST)) {
     const first = text.charCodeAt(at);
     const end = first === 0x22 ? literalEnd(text, at) : -1;
     const next = text.charCodeAt(end + 1);
