@@ -150,6 +150,9 @@ async function main() {
       await page.waitForTimeout(200);
       const { frames, loafs } = await page.evaluate(() => window.__timeline);
       if (run === 0) continue;
+      const marks = await page.evaluate((t) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('z:') && m.startTime > t - 50).map((m) => [m.name, m.startTime - t]), tapAt);
+      const seen = new Set();
+      for (const [n, at] of marks) if (!seen.has(n)) { seen.add(n); console.log(`  mark +${at.toFixed(1).padStart(6)} ms  ${n}`); }
       if (Number(options.fling) > 0) {
         await page.evaluate((l) => window.__bench.findScroller(l), label);
         const fling = await page.evaluate((a) => window.__bench.fling(a), {

@@ -35,6 +35,8 @@ const TABS: readonly BarTab[] = [
 
 const SHARE_SUBJECT = 'Check out this awesome game!';
 
+const isCategoriesRoute = ({ route }: { route: { key: string } }) => route.key === 'categories';
+
 /** The home screen's state and operations. */
 type _HomePageState = {
   _tabController: { index: number; setIndex: (index: number) => void };
@@ -145,6 +147,14 @@ function useHomePageState(): _HomePageState {
     _loadGameData().catch(_reportLoadFailure);
   }, [_loadGameData, _reportLoadFailure]);
 
+  // Each row with a cover looks up the documents directory; asked once now, while the store is read
+  // and the first rows are built, the answer is there when they ask. A failure is theirs to show.
+  useEffect(() => {
+    files()
+      .documentsDirectory()
+      .catch((error: unknown) => console.debug?.(`Documents directory not found yet: ${String(error)}`));
+  }, []);
+
   return {
     _tabController: { index, setIndex },
     _gameNames: lists.gameNames,
@@ -187,6 +197,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         onIndexChange={state._tabController.setIndex}
         initialLayout={{ width: layout.width }}
         tabBarPosition="bottom"
+        // The tiles are drawn when the tab is first entered (a tap, or the start of a swipe), not
+        // while the first rows of games and their thumbnails are.
+        lazy={isCategoriesRoute}
         renderTabBar={() => null}
         renderScene={({ route }) =>
           route.key === 'games'

@@ -28,6 +28,8 @@ function documentsHandle(): Promise<FileSystemDirectoryHandle> {
         throw new FileError('This browser has no private file storage');
       }
       const root = await navigator.storage.getDirectory();
+      // The thumbnails' kept copies are asked for right after: look their folder up alongside.
+      scaledCopies().catch((error: unknown) => console.debug?.(`No folder for scaled copies: ${describe(error)}`));
       return root.getDirectoryHandle('documents', { create: true });
     })();
     documents.catch(() => forgetDocumentsHandle());
