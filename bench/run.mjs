@@ -82,7 +82,7 @@ function ensureBuild() {
     log('web version: up to date in bench/.out/dist');
   } else {
     log('web version: building into bench/.out/dist …');
-    buildWeb(DIST, { quiet: true });
+    buildWeb(DIST, { quiet: true, basePath: '' });
   }
   // The browser's own start: a plain page of the same origin, drawn without any script of the app.
   writeFileSync(

@@ -27,7 +27,7 @@ after(async () => {
   await started.server.close();
 });
 
-async function sharedBrowser() {
+export async function sharedBrowser() {
   if (!shared) {
     shared = (async () => {
       // The browser first: a failed launch must not leave a server holding the process open.

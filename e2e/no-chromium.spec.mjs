@@ -108,3 +108,18 @@ test('without Chromium, as root with apt-get: installs Debian\'s chromium, then 
   assert.equal(result.stdout.trim(), join(bin, 'chromium'));
   assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), ['update -qq', 'install -y -qq chromium']);
 });
+
+test('a browser that fails to start ends a journey file at once instead of leaving its host running', () => {
+  // The file run as a plain script: one process, so the time limit's kill stops all of it.
+  const started = Date.now();
+  const result = spawnSync(process.execPath, [join(root, 'e2e', 'details.spec.mjs')], {
+    encoding: 'utf8',
+    timeout: LIMIT_MS,
+    // Without the runner's own marker, so the child runs as a test run of its own.
+    env: { ...Object.fromEntries(Object.entries(process.env).filter(([key]) => key !== 'NODE_TEST_CONTEXT')), CHROMIUM_PATH: '/bin/false' },
+  });
+  assert.equal(result.signal, null, `still running after ${LIMIT_MS} ms`);
+  assert.ok(Date.now() - started < LIMIT_MS);
+  assert.notEqual(result.status, 0);
+  assert.match(result.stdout + result.stderr, /launch/i);
+});

@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { makeServiceWorker } from '../scripts/service-worker.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { DIST, fillForm, chooseFiles, openApp, record } from './harness.mjs';
+import { chooseFiles, DIST, fillForm, openApp, record, sharedBrowser } from './harness.mjs';
 
 /** Waits until the service worker is active and controls the page, so its precache is complete. */
 const workerReady = (page) =>
@@ -124,6 +125,12 @@ test('a new version replaces the old one on the next start, and the stored games
   await app.home();
   await page.getByLabel('Myst, Adventure').waitFor();
   await workerReady(page);
+  // A page of the host's own, next to the app, is still the host's to serve.
+  writeFileSync(join(root, 'plain.html'), '<!doctype html><title>plain</title><p id="plain">plain</p>');
+  await page.goto(`${host.origin}/plain.html`);
+  await page.locator('#plain').waitFor();
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
 
   const index = join(root, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Zorvane</title>', '<title>Zorvane</title><meta name="zorvane-version" content="2">'));
@@ -186,4 +193,15 @@ test('the browser finds the app installable: manifest, icons at their sizes, fav
     return { ok: response.ok, size: (await response.arrayBuffer()).byteLength };
   });
   assert.ok(favicon.ok && favicon.size > 0, JSON.stringify(favicon));
+});
+
+test('a first visit fetches only what the app draws, plus its offline copy; the next start fetches nothing else', async () => {
+  const { browser } = await sharedBrowser();
+  const { page, total } = await measureFirstVisit(DIST, { browser });
+  const names = total.files.map((file) => file.name);
+  assert.deepEqual(names.filter((name) => /MaterialCommunityIcons/.test(name)), []);
+  assert.ok(names.includes('sw.js') && names.includes('manifest.webmanifest'), names.join(', '));
+  assert.ok(page.bytes < total.bytes, `${page.bytes} of ${total.bytes}`);
+  // Only the worker's own update check may reach the host on the next start.
+  assert.deepEqual(total.again.files.map((file) => file.name).filter((name) => name !== 'sw.js'), []);
 });

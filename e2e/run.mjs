@@ -17,7 +17,7 @@ try {
 }
 
 const dist = resolve(process.env.E2E_DIST ?? join(here, '.out', 'dist'));
-if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')))) buildWeb(dist, { quiet: true });
+if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')))) buildWeb(dist, { quiet: true, basePath: '' });
 
 const only = process.argv.slice(2);
 const specs = (only.length ? only : readdirSync(here).filter((f) => f.endsWith('.spec.mjs')).map((f) => join(here, f)));

@@ -8,10 +8,12 @@ import { launchChromium, PHONE } from '../e2e/browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 async function visit(browser, distDir, basePath, withWorker) {
-  const files = new Map();
+  const first = new Map();
+  let counting = first;
+  let again = null;
   const server = await startStaticServer(distDir, 0, {
     basePath,
-    onServe: (name, bytes) => files.set(name, (files.get(name) ?? 0) + bytes),
+    onServe: (name, bytes) => counting.set(name, (counting.get(name) ?? 0) + bytes),
   });
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: withWorker ? 'allow' : 'block' });
   try {
@@ -21,10 +23,21 @@ async function visit(browser, distDir, basePath, withWorker) {
     // Ready once installed and active, which is after its precache has been filled.
     if (withWorker && existsSync(join(distDir, 'sw.js'))) await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForLoadState('networkidle');
+    if (withWorker) {
+      counting = new Map();
+      await page.reload();
+      await page.getByRole('button', { name: 'Get started' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      again = tally(counting);
+    }
   } finally {
     await context.close();
     await server.close();
   }
+  return { ...tally(first), again };
+}
+
+function tally(files) {
   const list = [...files].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
   return { bytes: list.reduce((sum, file) => sum + file.bytes, 0), files: list };
 }
@@ -32,7 +45,8 @@ async function visit(browser, distDir, basePath, withWorker) {
 /**
  * A cold first visit to the web version in `distDir`, twice: `page` is what the page itself fetches
  * to draw the welcome screen (service workers blocked); `total` adds what the service worker
- * fetches to work offline afterwards. Each is `{ bytes, files: [{ name, bytes }] }`, largest first.
+ * fetches to work offline afterwards. Each is `{ bytes, files: [{ name, bytes }] }`, largest first;
+ * `total.again` is the same for the next start in the same browser.
  */
 export async function measureFirstVisit(distDir, { basePath = '', browser } = {}) {
   const own = browser ?? (await launchChromium());
@@ -50,7 +64,9 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { page, total } = await measureFirstVisit(process.argv[2] ?? 'dist', { basePath: process.argv[3] ?? '' });
-  console.log(`first visit: ${mb(page.bytes)} for the welcome screen, ${mb(total.bytes)} with the offline copy`);
+  const copy = total.bytes === page.bytes ? 'no offline copy' : `${mb(total.bytes)} with the offline copy`;
+  console.log(`first visit: ${mb(page.bytes)} for the welcome screen, ${copy}`);
+  console.log(`next start: ${total.again.bytes} bytes (${total.again.files.map((file) => file.name).join(', ') || 'nothing'})`);
   for (const { name, bytes } of total.files) {
     const drawn = page.files.find((file) => file.name === name);
     console.log(`  ${String(bytes).padStart(9)}  ${drawn ? 'page   ' : 'offline'}  ${name}`);

@@ -1,10 +1,12 @@
 // Writes the service worker for an exported web version: it precaches every exported file, so after one
 // visit the app starts and works with the network gone. A child process of the build (workbox is async,
 // the build is not), or `node scripts/service-worker.mjs <dir>`.
-import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { generateSW } from 'workbox-build';
+
+import { NAMED_BY_CONTENT } from './static-server.mjs';
 
 export async function makeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
@@ -21,8 +23,10 @@ export async function makeServiceWorker(outDir) {
     cleanupOutdatedCaches: true,
     // Any page's address opens the app, also on a host that knows nothing of the app's routes.
     navigateFallback: 'index.html',
+    // A page that is a file of its own (the benchmark's plain page, say) is the host's to serve.
+    navigateFallbackDenylist: [/\.html?$/],
     // The export names its bundles and assets by their content; no need to cache-bust those.
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
+    dontCacheBustURLsMatching: NAMED_BY_CONTENT,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   });
   // A file left out would break the app offline: fail the build instead.
@@ -30,7 +34,11 @@ export async function makeServiceWorker(outDir) {
   return { count, size };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[2] ? process.argv[1] : '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (!process.argv[2]) {
+    console.error('usage: node scripts/service-worker.mjs <exported web folder>');
+    process.exit(2);
+  }
   const { count, size } = await makeServiceWorker(process.argv[2]);
   console.log(`service worker: ${count} files precached, ${(size / 1e6).toFixed(2)} MB`);
 }

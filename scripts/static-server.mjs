@@ -25,8 +25,9 @@ const TYPES = {
   '.webm': 'video/webm',
 };
 
-// Fetched afresh on every start, so a new version is found; everything else is named by its content.
-const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+// Files named by their content never change; the rest (the page, the service worker, the manifest and its
+// icons) are checked on every start, so a new version is found.
+export const NAMED_BY_CONTENT = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 
 /**
  * Serves `root` on 127.0.0.1 under `basePath` ('' for the root, or e.g. '/zorvane').
@@ -70,7 +71,7 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': info.size,
-        'Cache-Control': ALWAYS_CHECKED.has(name) ? 'no-cache' : 'public, max-age=31536000, immutable',
+        'Cache-Control': NAMED_BY_CONTENT.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       if (req.method === 'HEAD') {
         res.end();
