@@ -70,11 +70,14 @@ function all(statement: ReturnType<DatabaseSync['prepare']>, values: ReturnType<
   return Array.isArray(values) ? statement.all(...values) : statement.all(values);
 }
 
+// Written without TypeScript-only runtime syntax, so that plain Node (which strips types) runs it too.
 export class NodeSQLiteDatabase implements StandInDatabase {
+  readonly databasePath: string;
   readonly native: DatabaseSync;
   private isClosed = false;
 
-  constructor(readonly databasePath: string) {
+  constructor(databasePath: string) {
+    this.databasePath = databasePath;
     this.native = new DatabaseSync(databasePath);
     live.add(this);
   }

@@ -3,9 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FakeFiles } from '../../test/fakes';
 import { joinPath } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { files } from './files';
+import { describeFilesContract } from './files.contract';
 import { FileError } from './files.types';
 
 const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>(
@@ -42,18 +44,30 @@ const stored = () => readdirSync(documents).sort();
 const bytesOf = (name: string) => readFileSync(join(documents, name), 'latin1');
 const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
 
-describe('the documents directory', () => {
-  it('is the app folder as a file URI, without a trailing "/", and its joined paths land inside it', async () => {
-    const dir = await files().documentsDirectory();
-    expect(dir.endsWith('/')).toBe(false);
-    expect(dir).toBe(`file://${documents}`);
-    const source = picked('cover.png', 'pixels');
-    await files().copy(source, joinPath(dir, 'cover.png'));
-    expect(stored()).toEqual(['cover.png']);
-  });
+describeFilesContract('a real folder', () => ({
+  files: files(),
+  picked,
+  failNextCopy: () => mockFileSystem.failNextCopy(10_000),
+  stored,
+}));
+
+describeFilesContract('in-memory fake', () => {
+  const fake = new FakeFiles();
+  return {
+    files: fake,
+    picked: (name, bytes) => fake.addPicked(`/picked/${(picks += 1)}/${name}`, bytes),
+    failNextCopy: () => {
+      fake.failCopies = 1;
+    },
+    stored: () => fake.inDocuments().sort(),
+  };
 });
 
-describe('copying a file', () => {
+describe('copying a file on the phone', () => {
+  it('finds the documents directory as the file URI of the app folder, without the "/" Android gives it', async () => {
+    expect(await files().documentsDirectory()).toBe(`file://${documents}`);
+  });
+
   it('has the whole file under its name as soon as the copy resolves, with no partial file beside it', async () => {
     const dir = await files().documentsDirectory();
     const source = picked('clip.mp4', bigBytes(7));
@@ -73,21 +87,6 @@ describe('copying a file', () => {
     await expect(copy).rejects.toBeInstanceOf(FileError);
     await expect(copy).rejects.toThrow(/^Could not copy the file: /);
     expect(stored()).toEqual([]);
-  });
-
-  it('refuses to write over a file that is there', async () => {
-    const dir = await files().documentsDirectory();
-    await files().copy(picked('a.png', 'first'), joinPath(dir, 'a.png'));
-    await expect(files().copy(picked('a.png', 'second'), joinPath(dir, 'a.png'))).rejects.toBeInstanceOf(FileError);
-    expect(bytesOf('a.png')).toBe('first');
-  });
-
-  it('tells files apart by their bytes, not by their size', async () => {
-    const dir = await files().documentsDirectory();
-    await files().copy(picked('a.bin', bigBytes(1)), joinPath(dir, 'a.bin'));
-    expect(await files().sameContent(picked('b.bin', bigBytes(1)), joinPath(dir, 'a.bin'))).toBe(true);
-    expect(await files().sameContent(picked('c.bin', bigBytes(2)), joinPath(dir, 'a.bin'))).toBe(false);
-    expect(await files().sameContent(picked('d.bin', 'short'), joinPath(dir, 'a.bin'))).toBe(false);
   });
 });
 
