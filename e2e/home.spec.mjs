@@ -40,10 +40,27 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
   await app.screenshot('games-tab');
 
+  // The scaled thumbnails are kept, so the next start draws them without decoding the photos again.
+  const keptCopies = () =>
+    page.evaluate(async () => {
+      const names = [];
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('scaled', { create: true });
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    });
+  // They are written after the thumbnails are drawn: give the writes a moment.
+  for (let wait = 0; wait < 40 && (await keptCopies()).length < 2; wait++) await page.waitForTimeout(50);
+  assert.deepEqual(await keptCopies(), ['60-chess.jpg.webp', '60-tetris.jpg.webp']);
+
   await page.reload();
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByLabel('Tetris, Puzzle').waitFor();
   assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
+  await page.getByLabel('Tetris, Puzzle').getByAltText('Cover').waitFor();
+  assert.ok(
+    await page.getByLabel('Tetris, Puzzle').getByAltText('Cover').evaluate((img) => img.complete && Math.min(img.naturalWidth, img.naturalHeight) === 60),
+    'the thumbnail is drawn from a scaled copy',
+  );
 
   await page.getByLabel('Chess, Puzzle').getByLabel('More options').click();
   await page.getByRole('menuitem', { name: 'Share' }).click();
