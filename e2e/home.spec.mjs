@@ -113,7 +113,8 @@ const waitForSnapshot = async (page, isReady) => {
 test('a catalogue from the first version of the store keeps its games and their order through the quick-start copy', async (t) => {
   const app = await openApp(t);
   const { page } = app;
-  await page.goto(app.url);
+  // A file of the app's origin that runs none of its code: the app opens its store as soon as it starts.
+  await page.goto(`${app.url}/manifest.webmanifest`);
   // The store as the first version wrote it: one record per entry, no revs, no snapshot.
   await page.evaluate(async (entries) => {
     const db = await new Promise((ok) => {
