@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator as PlatformActivityIndicator,
   FlatList,
+  PixelRatio,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -22,7 +23,7 @@ import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../st
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
 import { catalogueReadFailure, errorText } from '../ui/error_text';
-import { FileImage } from '../ui/file_image';
+import { FileImageView } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { useLookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
@@ -387,10 +388,25 @@ function readText(prefs: Prefs, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-const coverPath = (mediaName: string) => files().documentsDirectory().then((dir) => imagePath(dir, mediaName));
+const THUMB_PIXELS = PixelRatio.getPixelSizeForLayoutSize(THUMB);
+
+// The cover's full path, then its picture's address, in one lookup: the row redraws once when both
+// are there instead of once for each. A path that cannot be found shows the icon; a file that
+// cannot be drawn leaves the square empty.
+const coverThumbnail = (mediaName: string) =>
+  files()
+    .documentsDirectory()
+    .then((dir) =>
+      files()
+        .displayUri(imagePath(dir, mediaName), THUMB_PIXELS)
+        .catch((error: unknown) => {
+          console.debug?.(`Cover not drawn: ${String(error)}`);
+          return null;
+        }),
+    );
 
 function RowThumbnail({ mediaName }: { mediaName: string | null }) {
-  const lookup = useLookup(mediaName, coverPath);
+  const lookup = useLookup(mediaName, coverThumbnail);
 
   if (mediaName === null || lookup.state === 'failed') {
     return (
@@ -409,13 +425,9 @@ function RowThumbnail({ mediaName }: { mediaName: string | null }) {
   }
   return (
     <View style={styles.thumb}>
-      <FileImage
-        path={lookup.value}
-        contentFit="cover"
-        fitSize={THUMB}
-        style={styles.thumbImage}
-        accessibilityLabel="Cover"
-      />
+      {lookup.value === null ? null : (
+        <FileImageView uri={lookup.value} contentFit="cover" isSmall style={styles.thumbImage} accessibilityLabel="Cover" />
+      )}
     </View>
   );
 }
