@@ -4,6 +4,7 @@
 const SERIES = [
   ['start', 'start', '#4e79a7', false],
   ['home', 'home', '#f28e2b', false],
+  ['homeImmediate', 'home, immediate tap', '#ff9da7', false],
   ['categories', 'categories', '#e15759', false],
   ['save', 'save', '#76b7b2', false],
   ['categoryPage', 'category page', '#59a14f', false],

@@ -2,10 +2,12 @@
 
 const SMALL = 10;
 const LARGE = 10000;
-export const TARGET_COUNT = 8;
+export const TARGET_COUNT = 13;
+// What a first visit fetched before the art was resized and the unused icon font dropped.
+const FIRST_VISIT_BEFORE = 3.4e6;
 
 /** Each target: what it compares, the limit it works out to in this run, the measured figure, and whether it holds. */
-export function evaluateTargets(bySize) {
+export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null } = {}) {
   const small = bySize[SMALL]?.medians;
   const large = bySize[LARGE]?.medians;
   if (!small || !large) return [];
@@ -14,7 +16,9 @@ export function evaluateTargets(bySize) {
   const mb = (x) => `${(x / 1e6).toFixed(1)} MB`;
   const pct = (x) => `${(100 * x).toFixed(2)}%`;
   const rows = [
-    ['home@10k ≤ 1.5 × home@10', large.home, 1.5 * small.home, ms],
+    ['home@10k ≤ 1.2 × home@10', large.home, 1.2 * small.home, ms],
+    ['home@10k (immediate tap) ≤ 1.5 × home@10 (immediate tap)', large.homeImmediate, 1.5 * small.homeImmediate, ms],
+    ["home@10 ≤ 3 × a plain page's load@10", small.home, 3 * small.browserStart, ms],
     [
       'home@10k ≤ 1.5 × (start@10k + storage floor@10k) + home@10',
       large.home,
@@ -25,6 +29,7 @@ export function evaluateTargets(bySize) {
     ['category page@10k ≤ 2 × storage floor@10k + category page@10', large.categoryPage, 2 * large.storage + small.categoryPage, ms],
     ['categories@10k ≤ 2 × storage floor@10k + categories@10', large.categories, 2 * large.storage + small.categories, ms],
     ['scroll@10k: frames over 50 ms ≤ 2%', large.slowFrameShare, 0.02, pct],
+    ['scroll@10k: frames with a gap ≤ 1%', large.blankFrameShare, 0.01, pct],
     [
       'scroll@10k: no blank row once scrolling stops, at the last row',
       large.reachedEnd ? large.blankRowsAtRest : Infinity,
@@ -32,6 +37,18 @@ export function evaluateTargets(bySize) {
       (x) => (Number.isFinite(x) ? `${x} blank` : 'end not reached'),
     ],
     ['memory@10k ≤ 3 × stored texts@10k + memory@10', large.memory, 3 * texts + small.memory, mb],
+    [
+      'phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms',
+      phoneStore ? phoneStore.loadMs : Infinity,
+      phoneStore ? 1.5 * phoneStore.floorMs + 5 : 0,
+      (x) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : 'not measured'),
+    ],
+    [
+      'first visit ≤ 1/3 × the 3.4 MB it was',
+      firstVisit ? firstVisit.total.bytes : Infinity,
+      FIRST_VISIT_BEFORE / 3,
+      (x) => (Number.isFinite(x) ? mb(x) : 'not measured'),
+    ],
   ];
   return rows.map(([name, measured, limit, format]) => ({
     name,
@@ -51,6 +68,7 @@ export function printTable(results) {
   const lines = [
     ['start (ms)', (m) => ms(m.start)],
     ['home (ms)', (m) => ms(m.home)],
+    ['home, immediate tap (ms)', (m) => ms(m.homeImmediate)],
     ['categories (ms)', (m) => ms(m.categories)],
     ['save (ms)', (m) => ms(m.save)],
     ['scroll: frames > 50 ms', (m) => `${(100 * m.slowFrameShare).toFixed(2)}%`],
@@ -79,5 +97,13 @@ export function printTable(results) {
     out.push(`${t.isMet ? 'met   ' : 'MISSED'}  ${pad(t.name, 64, true)} ${pad(t.shown.measured, 10)}  limit ${t.shown.limit}`);
   }
   if (results.targets.length === 0) out.push('(targets need N=10 and N=10000 in the run)');
+  if (results.phoneStore) {
+    const { loadMs, floorMs, count } = results.phoneStore;
+    out.push(`phone store, ${count.toLocaleString('en')} entries: load ${loadMs.toFixed(1)} ms, raw SELECT ${floorMs.toFixed(1)} ms`);
+  }
+  if (results.firstVisit) {
+    const { pageBytes, totalBytes } = results.firstVisit;
+    out.push(`first visit: ${(pageBytes / 1e6).toFixed(2)} MB for the welcome screen, ${(totalBytes / 1e6).toFixed(2)} MB with the offline copy`);
+  }
   console.log(out.join('\n'));
 }

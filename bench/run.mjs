@@ -4,6 +4,7 @@
 //   npm run bench                      the full run: table, bench/results.json, bench/chart.png
 //   npm run bench -- --check           the same, ending with "targets: M of T met"; non-zero when one is missed
 //   npm run bench -- --runs 3 --sizes 10,1000 --rebuild
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync, readdirSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { launchChromium, PHONE } from '../e2e/browser.mjs';
 import { removeFromStore, seedStore } from '../e2e/store_format.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
+import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import {
   CATEGORIES,
@@ -54,6 +56,8 @@ const SIZES = options.sizes.split(',').map(Number);
 const FLING_SPEED = Number(options.speed);
 const SEED_BATCH = 2500;
 const SAVES_PER_RUN = 3;
+// How long the welcome screen is looked at before the tap, in the usual case.
+const WELCOME_PAUSE_MS = 1000;
 
 const log = (line) => process.stderr.write(line + '\n');
 
@@ -125,7 +129,15 @@ async function heapUsed(page, cdp) {
 
 /** Everything measured for one catalogue size, in one fresh browser context. */
 async function measureSize(browser, server, count, media) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  // No service worker: it would answer the floor page's address with the app (any address opens it),
+  // and each step is timed from the app's own files alike.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(probe);
   const page = await context.newPage();
   const pageErrors = [];
@@ -147,7 +159,7 @@ async function measureSize(browser, server, count, media) {
   const firstLabel = label(0);
   if (!hasCover(0)) throw new Error('The first game must have a cover: the home step waits for its thumbnail');
 
-  const samples = { start: [], home: [], categories: [], save: [], categoryPage: [], details: [], memory: [], scroll: [] };
+  const samples = { start: [], home: [], homeImmediate: [], categories: [], save: [], categoryPage: [], details: [], memory: [], scroll: [] };
   const floors = { browserStart: [], storage: [] };
   let saved = [];
 
@@ -161,8 +173,16 @@ async function measureSize(browser, server, count, media) {
     const storage = await page.evaluate(readStoreRaw);
     if (storage.entries !== count) throw new Error(`The store holds ${storage.entries} entries, not ${count}`);
 
+    // The worst case: a tap at the first moment the button can be tapped.
+    await page.goto(server.url);
+    const homeImmediate = await timeTap(page, 'home', { label: firstLabel }, () =>
+      page.getByRole('button', { name: 'Get started' }).click(),
+    );
+
+    // The usual case: the welcome screen is read before anyone taps it.
     await page.goto(server.url);
     const start = await firstDrawn(page);
+    await page.waitForTimeout(WELCOME_PAUSE_MS);
     const home = await timeTap(page, 'home', { label: firstLabel }, () =>
       page.getByRole('button', { name: 'Get started' }).click(),
     );
@@ -214,7 +234,8 @@ async function measureSize(browser, server, count, media) {
     }
     const save = median(saves);
 
-    const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)}, ` +
+    const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)} ` +
+      `(immediate ${homeImmediate.toFixed(0)}), ` +
       `categories ${categoriesMs.toFixed(0)}, category page ${categoryPage.toFixed(0)}, details ${details.toFixed(0)}, ` +
       `save ${save.toFixed(0)} ms, heap ${(memory / 1e6).toFixed(1)} MB, floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms` +
       (scroll ? `, scroll ${JSON.stringify(scroll)}` : '');
@@ -222,6 +243,7 @@ async function measureSize(browser, server, count, media) {
     if (!isCounted) continue;
     samples.start.push(start);
     samples.home.push(home);
+    samples.homeImmediate.push(homeImmediate);
     samples.categories.push(categoriesMs);
     samples.categoryPage.push(categoryPage);
     samples.details.push(details);
@@ -243,6 +265,7 @@ async function measureSize(browser, server, count, media) {
     medians: {
       start: median(samples.start),
       home: median(samples.home),
+      homeImmediate: median(samples.homeImmediate),
       categories: median(samples.categories),
       save: median(samples.save),
       categoryPage: median(samples.categoryPage),
@@ -258,6 +281,39 @@ async function measureSize(browser, server, count, media) {
     },
     samples: { ...samples, ...floors },
   };
+}
+
+const PHONE_STORE_COUNT = 10000;
+
+/**
+ * The phone's store, timed under Node in a process of its own: its loading of every entry from a
+ * SQLite file against a raw SELECT of the same rows (bench/phone_store.mjs).
+ */
+function measurePhoneStore() {
+  log(`phone store: loading ${PHONE_STORE_COUNT.toLocaleString('en')} entries from a SQLite file …`);
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--experimental-transform-types',
+      '--no-warnings',
+      '--import',
+      join(here, 'phone_hooks.mjs'),
+      join(here, 'phone_store.mjs'),
+      '--count',
+      String(PHONE_STORE_COUNT),
+      // Each run is short and the disk's noise is not: many runs steady the medians.
+      '--runs',
+      String(Math.max(15, 3 * RUNS)),
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    log(`  phone store not measured: ${result.stderr.trim().split('\n').slice(-3).join(' | ')}`);
+    return null;
+  }
+  const figures = JSON.parse(result.stdout);
+  log(`  load ${figures.loadMs.toFixed(1)} ms, raw SELECT ${figures.floorMs.toFixed(1)} ms`);
+  return figures;
 }
 
 async function main() {
@@ -280,12 +336,17 @@ async function main() {
       if (bySize[count].pageErrors.length) log(`  page errors: ${bySize[count].pageErrors.join(' | ')}`);
     }
 
-    const targets = evaluateTargets(bySize);
+    const phoneStore = SIZES.includes(PHONE_STORE_COUNT) ? measurePhoneStore() : null;
+    log('first visit: counting the bytes of a cold start …');
+    const firstVisit = await measureFirstVisit(DIST, { browser });
+    const targets = evaluateTargets(bySize, { phoneStore, firstVisit });
     const results = {
       date: new Date().toISOString(),
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? 'unknown', chromium: browser.version() },
       settings: { runs: RUNS, sizes: SIZES, viewport: PHONE, flingSpeedPxPerSecond: FLING_SPEED, categories: CATEGORIES.length },
       sizes: bySize,
+      phoneStore,
+      firstVisit: { pageBytes: firstVisit.page.bytes, totalBytes: firstVisit.total.bytes, files: firstVisit.total.files },
       targets,
       durationSeconds: Math.round((Date.now() - began) / 1000),
     };

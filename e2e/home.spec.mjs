@@ -41,9 +41,26 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
   await app.screenshot('games-tab');
 
+  // The scaled thumbnails are kept, so the next start draws them without decoding the photos again.
+  const keptCopies = () =>
+    page.evaluate(async () => {
+      const names = [];
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('scaled', { create: true });
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    });
+  // They are written after the thumbnails are drawn: give the writes a moment.
+  for (let wait = 0; wait < 40 && (await keptCopies()).length < 2; wait++) await page.waitForTimeout(50);
+  assert.deepEqual(await keptCopies(), ['60-chess.jpg.webp', '60-tetris.jpg.webp']);
+
   await restart(page);
   await page.getByLabel('Tetris, Puzzle').waitFor();
   assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
+  await page.getByLabel('Tetris, Puzzle').getByAltText('Cover').waitFor();
+  assert.ok(
+    await page.getByLabel('Tetris, Puzzle').getByAltText('Cover').evaluate((img) => img.complete && Math.min(img.naturalWidth, img.naturalHeight) === 60),
+    'the thumbnail is drawn from a scaled copy',
+  );
 
   await page.getByLabel('Chess, Puzzle').getByLabel('More options').click();
   await page.getByRole('menuitem', { name: 'Share' }).click();
@@ -77,7 +94,8 @@ const waitForSnapshot = async (page, isReady) => {
 test('a catalogue from the first version of the store keeps its games and their order through the quick-start copy', async (t) => {
   const app = await openApp(t);
   const { page } = app;
-  await page.goto(app.url);
+  // A file of the app's origin that runs none of its code: the app opens its store as soon as it starts.
+  await page.goto(`${app.url}/manifest.webmanifest`);
   // The store as the first version wrote it: one record per entry, no revs, no snapshot.
   await page.evaluate(async (entries) => {
     const db = await new Promise((ok) => {

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator as PlatformActivityIndicator,
   FlatList,
+  PixelRatio,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -15,14 +16,14 @@ import { TabView } from 'react-native-tab-view';
 
 import { pushAndWaitForPop, type PageProps } from '../navigation';
 import { shareSheet } from '../platform/share';
-import { imagePath, isGameKey, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
+import { imagePath, isGameKey, recordCategory, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
 import { files } from '../platform/files';
 import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { ArtImage } from '../ui/art_image';
 import { CategoryGrid } from '../ui/category_grid';
 import { catalogueReadFailure } from '../ui/error_text';
-import { FileImage } from '../ui/file_image';
+import { FileImageView } from '../ui/file_image';
 import { RowMenu } from '../ui/row_menu';
 import { TabPage } from '../ui/tab_page';
 import { useLookup } from '../ui/use_lookup';
@@ -38,6 +39,8 @@ const TABS: readonly BarTab[] = [
 
 const SHARE_SUBJECT = 'Check out this awesome game!';
 
+const isCategoriesRoute = ({ route }: { route: { key: string } }) => route.key === 'categories';
+
 /** The home screen's state and operations. */
 type _HomePageState = {
   _tabController: { index: number; setIndex: (index: number) => void };
@@ -51,44 +54,20 @@ type _HomePageState = {
   dismissMessage: () => void;
 };
 
-/** The category last decoded from each game's record text. */
-type DecodedCategories = Map<string, { text: string; category: string | null }>;
-
 /**
  * Distinct categories of the named games, in order of first appearance. Every record is read
- * afresh; one whose text is the very text decoded at an earlier load keeps the category decoded
- * then, so a reload after one save does not decode ten thousand unchanged records. `decoded` is
- * updated in place and left holding the named games only.
+ * afresh; only its head is looked at, so ten thousand of them cost a few milliseconds.
  */
-export function _loadUniqueCategories(
-  prefs: Prefs,
-  gameNames: readonly string[],
-  decoded: DecodedCategories = new Map(),
-): string[] {
+export function _loadUniqueCategories(prefs: Prefs, gameNames: readonly string[]): string[] {
   const categories = new Set<string>();
-  let held = 0;
   for (const name of gameNames) {
     const value = prefs.get(name);
     if (typeof value !== 'string') {
       console.log('Warning: ' + name + ' is not a String but ' + kindOf(value));
-      decoded.delete(name);
       continue;
     }
-    const before = decoded.get(name);
-    let category: string | null;
-    if (before?.text === value) {
-      category = before.category;
-    } else {
-      category = textMember(tryDecodeRecord(value), 'category');
-      decoded.set(name, { text: value, category });
-    }
-    held += 1;
+    const category = recordCategory(value);
     if (category !== null) categories.add(category);
-  }
-  // Games removed since: forget them, so their texts are not kept alive.
-  if (decoded.size > held) {
-    const named = new Set(gameNames);
-    for (const name of decoded.keys()) if (!named.has(name)) decoded.delete(name);
   }
   return [...categories];
 }
@@ -110,22 +89,24 @@ function useHomePageState(): _HomePageState {
     gameNames: [],
     categories: [],
   });
-  const decodedCategories = useRef<DecodedCategories>(new Map());
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isOpen = useIsOpen();
 
-  const _loadGameData = useCallback(async () => {
-    const prefs = await getPrefs();
-    const gameNames = prefs.getKeys().filter(isGameKey);
-    if (!isOpen()) return;
-    const categories = _loadUniqueCategories(prefs, gameNames, decodedCategories.current);
-    // One state change for both lists, so the screen rebuilds once.
-    // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
-    setLists((current) => ({
-      gameNames,
-      categories: isSameList(current.categories, categories) ? current.categories : categories,
-    }));
-  }, [isOpen]);
+  const _loadGameData = useCallback(
+    () =>
+      getPrefs().then((prefs) => {
+        const gameNames = prefs.getKeys().filter(isGameKey);
+        if (!isOpen()) return;
+        const categories = _loadUniqueCategories(prefs, gameNames);
+        // One state change for both lists, so the screen rebuilds once.
+        // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
+        setLists((current) => ({
+          gameNames,
+          categories: isSameList(current.categories, categories) ? current.categories : categories,
+        }));
+      }),
+    [isOpen],
+  );
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
     try {
@@ -166,6 +147,14 @@ function useHomePageState(): _HomePageState {
   useEffect(() => {
     _loadGameData().catch(_reportLoadFailure);
   }, [_loadGameData, _reportLoadFailure]);
+
+  // Each row with a cover looks up the documents directory; asked once now, while the store is read
+  // and the first rows are built, the answer is there when they ask. A failure is theirs to show.
+  useEffect(() => {
+    files()
+      .documentsDirectory()
+      .catch((error: unknown) => console.debug?.(`Documents directory not found yet: ${String(error)}`));
+  }, []);
 
   return {
     _tabController: { index, setIndex },
@@ -209,6 +198,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         onIndexChange={state._tabController.setIndex}
         initialLayout={{ width: layout.width }}
         tabBarPosition="bottom"
+        // The tiles are drawn when the tab is first entered (a tap, or the start of a swipe), not
+        // while the first rows of games and their thumbnails are.
+        lazy={isCategoriesRoute}
         renderTabBar={() => null}
         renderScene={({ route }) => (
           <TabPage isActive={routes[state._tabController.index]?.key === route.key}>
@@ -315,6 +307,11 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
     [rowHeight],
   );
   const screenful = Math.ceil(height / rowHeight);
+  // At rest only the rows on screen, so the list builds no more while the home screen opens or
+  // comes back from another page with ten thousand games than with ten; once it moves, three
+  // screens of rows each way.
+  const [hasMoved, setHasMoved] = useState(false);
+  const onFirstScroll = useCallback(() => setHasMoved(true), []);
   return (
     <FlatList
       data={gameNames}
@@ -323,11 +320,10 @@ const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={screenful}
-      // A screen of rows above and below the visible ones, topped up every frame or so: enough
-      // for a fling at a phone's top speed, and few rows for the page to lay out again when the
-      // home screen comes back from another page.
+      // Topped up every frame or so: enough for a fling at a phone's top speed.
       maxToRenderPerBatch={screenful}
-      windowSize={3}
+      windowSize={hasMoved ? 7 : 1}
+      onScroll={hasMoved ? undefined : onFirstScroll}
       updateCellsBatchingPeriod={16}
     />
   );
@@ -399,10 +395,25 @@ function readText(prefs: Prefs, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-const coverPath = (mediaName: string) => files().documentsDirectory().then((dir) => imagePath(dir, mediaName));
+const THUMB_PIXELS = PixelRatio.getPixelSizeForLayoutSize(THUMB);
+
+// The cover's full path, then its picture's address, in one lookup: the row redraws once when both
+// are there instead of once for each. A path that cannot be found shows the icon; a file that
+// cannot be drawn leaves the square empty.
+const coverThumbnail = (mediaName: string) =>
+  files()
+    .documentsDirectory()
+    .then((dir) =>
+      files()
+        .displayUri(imagePath(dir, mediaName), THUMB_PIXELS)
+        .catch((error: unknown) => {
+          console.debug?.(`Cover not drawn: ${String(error)}`);
+          return null;
+        }),
+    );
 
 function RowThumbnail({ mediaName }: { mediaName: string | null }) {
-  const lookup = useLookup(mediaName, coverPath);
+  const lookup = useLookup(mediaName, coverThumbnail);
 
   if (mediaName === null || lookup.state === 'failed') {
     return (
@@ -421,13 +432,9 @@ function RowThumbnail({ mediaName }: { mediaName: string | null }) {
   }
   return (
     <View style={styles.thumb}>
-      <FileImage
-        path={lookup.value}
-        contentFit="cover"
-        fitSize={THUMB}
-        style={styles.thumbImage}
-        accessibilityLabel="Cover"
-      />
+      {lookup.value === null ? null : (
+        <FileImageView uri={lookup.value} contentFit="cover" isSmall style={styles.thumbImage} accessibilityLabel="Cover" />
+      )}
     </View>
   );
 }

@@ -29,6 +29,8 @@ function documentsHandle(): Promise<FileSystemDirectoryHandle> {
         throw new FileError('This browser has no private file storage');
       }
       const root = await navigator.storage.getDirectory();
+      // The thumbnails' kept copies are asked for right after: look their folder up alongside.
+      scaledCopies().catch((error: unknown) => console.debug?.(`No folder for scaled copies: ${describe(error)}`));
       return root.getDirectoryHandle('documents', { create: true });
     })();
     documents.catch(() => forgetDocumentsHandle());
@@ -226,6 +228,10 @@ function scalerWorker(): Worker | null {
  * memory for every 60-pixel square. A file that is no picture fails here, as it would in a view.
  */
 async function scaleDown(path: string, fitSize: number): Promise<string> {
+  const name = nameIn(path);
+  const keptName = name === null ? null : `${fitSize}-${name}.webp`;
+  const kept = keptName === null ? null : await keptCopy(keptName);
+  if (kept) return URL.createObjectURL(kept);
   const file = await fileAt(path);
   const worker = scalerWorker();
   if (!worker) return fullUri(path);
@@ -234,7 +240,44 @@ async function scaleDown(path: string, fitSize: number): Promise<string> {
     scalerJobs.set(id, { resolve, reject });
     worker.postMessage({ id, file, fitSize });
   });
+  if (blob && keptName !== null) keepCopy(keptName, blob);
   return blob ? URL.createObjectURL(blob) : fullUri(path);
+}
+
+// Scaled copies are kept beside the documents, so a start draws the first rows' thumbnails without
+// decoding a full-size photo for each. A media name never names other bytes later, so its copy
+// stays right; losing the copies loses nothing.
+let scaledFolder: Promise<FileSystemDirectoryHandle> | null = null;
+
+function scaledCopies(): Promise<FileSystemDirectoryHandle> {
+  if (!scaledFolder) {
+    scaledFolder = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('scaled', { create: true }));
+    scaledFolder.catch(() => {
+      scaledFolder = null;
+    });
+  }
+  return scaledFolder;
+}
+
+async function keptCopy(name: string): Promise<File | null> {
+  try {
+    const file = await (await (await scaledCopies()).getFileHandle(name)).getFile();
+    return file.size > 0 ? file : null;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) {
+      console.debug?.(`Scaled copy unreadable: ${describe(error)}`);
+    }
+    return null;
+  }
+}
+
+function keepCopy(name: string, blob: Blob): void {
+  (async () => {
+    const writable = await (await (await scaledCopies()).getFileHandle(name, { create: true })).createWritable();
+    // Written to a swap file and put in place on close: a copy is whole or absent.
+    await writable.write(blob);
+    await writable.close();
+  })().catch((error: unknown) => console.debug?.(`Scaled copy not kept: ${describe(error)}`));
 }
 
 export function files(): Files {

@@ -1,4 +1,15 @@
-import { decodeRecord, encodeRecord, imagePath, isGameKey, RECORD_MEMBERS, videoPath, type GameRecord } from './keys';
+import {
+  decodeRecord,
+  encodeRecord,
+  imagePath,
+  isGameKey,
+  RECORD_MEMBERS,
+  recordCategory,
+  textMember,
+  tryDecodeRecord,
+  videoPath,
+  type GameRecord,
+} from './keys';
 import { mediaNameOf, numberedName } from './media';
 
 describe('catalogue keys and paths', () => {
@@ -77,5 +88,31 @@ describe('catalogue keys and paths', () => {
     ['a.b.png', 'a.b-2.png'],
   ])('numbers %j as %j', (name, numbered) => {
     expect(numberedName(name, 2)).toBe(numbered);
+  });
+
+  // Whatever shortcut reads the category, it must agree with decoding the whole text.
+  it.each([
+    ['a record as the form writes it', encodeRecord({ ...Object.fromEntries(RECORD_MEMBERS.map((m) => [m, m])), coverImage: null, screenshots: ['a.jpg'] } as unknown as GameRecord), 'category'],
+    ['escapes and quotes', '{"category":"Say \\"hi\\" \\\\ \\u00e9\\n","about":"x"}', 'Say "hi" \\ é\n'],
+    ['a category that looks like a key', '{"category":"\\"category\\":","about":"x"}', '"category":'],
+    ['text only, no other member', '{"category":"Puzzle"}', 'Puzzle'],
+    ['an empty category', '{"category":"","about":"x"}', ''],
+    ['a null category', '{"category":null,"about":"x"}', null],
+    ['a number', '{"category":7,"about":"x"}', null],
+    ['a nested category', '{"category":"Top","more":{"category":"Inner"}}', 'Top'],
+    ['the member later in the text', '{"about":"x","category":"Later"}', 'Later'],
+    ['spaces around the members', '{ "category" : "Spaced" }', 'Spaced'],
+    ['no category', '{"about":"x"}', null],
+    ['a list, not an object', '["category"]', null],
+    ['a raw line break in the text', '{"category":"A\nB","about":"x"}', null],
+    ['a bad escape', '{"category":"A\\qB","about":"x"}', null],
+    ['a cut-off text', '{"category":"Puzz', null],
+  ])('reads the category of %s', (_, text, expected) => {
+    expect(recordCategory(text)).toBe(expected);
+    expect(recordCategory(text)).toBe(textMember(tryDecodeRecord(text), 'category'));
+  });
+
+  it('reads the first of two category keys from the head of the text', () => {
+    expect(recordCategory('{"category":"First","about":"x","category":"Last"}')).toBe('First');
   });
 });

@@ -110,6 +110,45 @@ export function textMember(record: DecodedRecord | null, member: string): string
   return typeof value === 'string' ? value : null;
 }
 
+const CATEGORY_FIRST = '{"category":';
+
+/** The index of the quote that closes the JSON string literal opening at `from`, or -1 (also for a raw control character). */
+function literalEnd(text: string, from: number): number {
+  for (let i = from + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20) return -1;
+    if (c === 0x5c) i += 1;
+    else if (c === 0x22) return i;
+  }
+  return -1;
+}
+
+/**
+ * The record's "category" member when it is a text, else null: what decoding the whole text gives.
+ * Records are written with it first, so a list of ten thousand reads it from the head of each text
+ * instead of decoding fourteen more members; any other text is decoded in full.
+ */
+export function recordCategory(text: string): string | null {
+  const at = CATEGORY_FIRST.length;
+  // Only the head is read: a text that names "category" twice, which no writer of ours makes and
+  // JSON leaves to each decoder, gives the first.
+  if (text.startsWith(CATEGORY_FIRST)) {
+    const first = text.charCodeAt(at);
+    const end = first === 0x22 ? literalEnd(text, at) : -1;
+    const next = text.charCodeAt(end + 1);
+    if (end > 0 && (next === 0x2c || next === 0x7d)) {
+      const literal = text.slice(at, end + 1);
+      if (!literal.includes('\\')) return literal.slice(1, -1);
+      try {
+        return JSON.parse(literal) as string;
+      } catch {
+        // A bad escape: the whole text is no JSON either, and decoding it says so.
+      }
+    }
+  }
+  return textMember(tryDecodeRecord(text), 'category');
+}
+
 /** How a JSON value reads on screen: texts as they are, anything else by its JSON text. */
 export function displayText(value: unknown): string {
   if (typeof value === 'string') return value;

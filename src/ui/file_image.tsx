@@ -24,8 +24,29 @@ export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize
   const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
   if (uri.state !== 'done') return null;
   return (
+    <FileImageView
+      uri={uri.value}
+      contentFit={contentFit}
+      style={style}
+      accessibilityLabel={accessibilityLabel}
+      isSmall={fitSize !== undefined}
+      onSize={onSize}
+    />
+  );
+}
+
+type FileImageViewProps = Omit<FileImageProps, 'path' | 'fitSize'> & {
+  /** The address `files().displayUri` gave for the file. */
+  uri: string;
+  /** A scaled-down copy, cheap to load at once. */
+  isSmall?: boolean;
+};
+
+/** The view of an image file whose display address is already known. */
+export function FileImageView({ uri, contentFit, style, accessibilityLabel, isSmall = false, onSize }: FileImageViewProps) {
+  return (
     <Image
-      source={{ uri: uri.value }}
+      source={{ uri }}
       contentFit={contentFit}
       style={style}
       accessibilityLabel={accessibilityLabel}
@@ -33,7 +54,7 @@ export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize
       transition={0}
       // A small copy costs little: load it at once, not when the browser first sees the view, so a
       // list row is ready before it scrolls in, even while another page covers the list.
-      loading={fitSize === undefined ? undefined : 'eager'}
+      loading={isSmall ? 'eager' : undefined}
       onLoad={onSize ? (e) => onSize({ width: e.source.width, height: e.source.height }) : undefined}
     />
   );

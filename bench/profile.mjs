@@ -1,0 +1,190 @@
+// Where the home step's time goes, frame by frame: from the tap on the welcome screen to the first row
+// with its thumbnail, what each frame showed and which long animation frames the page's scripts took.
+//
+//   node bench/profile.mjs [--count 10] [--runs 3] [--immediate] [--rebuild]
+//   node bench/profile.mjs --count 10000 --fling 15000     a fling of that many ms at the benchmark's speed
+//
+// It uses the benchmark's build in bench/.out/dist (built when missing or with --rebuild).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { launchChromium, PHONE, seedInPage } from '../e2e/browser.mjs';
+import { buildWeb } from '../scripts/build-web.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+import { catalogue, categoryOf, COVER_FILES, coverName, gameName } from './catalogue.mjs';
+import { photos } from './media.mjs';
+import { probe } from './probe.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const DIST = join(here, '.out', 'dist');
+const { values: options } = parseArgs({
+  options: {
+    count: { type: 'string', default: '10' },
+    runs: { type: 'string', default: '3' },
+    immediate: { type: 'boolean', default: false },
+    rebuild: { type: 'boolean', default: false },
+    fling: { type: 'string', default: '0' },
+    cpu: { type: 'boolean', default: false },
+  },
+});
+const COUNT = Number(options.count);
+
+/** Installed before the app: after the tap, one line per frame saying what is on screen. */
+function recorder() {
+  const frames = [];
+  const loafs = [];
+  let tapAt = null;
+  window.__timeline = { frames, loafs, get tapAt() { return tapAt; } };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        loafs.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          scripts: (e.scripts ?? []).map((s) => ({
+            what: `${s.invokerType}:${s.invoker}`.slice(0, 60),
+            fn: s.sourceFunctionName,
+            at: `${(s.sourceURL || '').split('/').pop()}:${s.sourceCharPosition}`,
+            start: s.startTime,
+            ms: s.duration,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-animation-frame entries in this browser
+  }
+  const summary = () => {
+    const rows = document.querySelectorAll('[aria-label*=", "]');
+    const imgs = document.querySelectorAll('img[alt="Cover"]');
+    return [
+      document.querySelector('[aria-label="Get started"]') ? 'welcome' : '',
+      [...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === 'Zorvane' && h.getBoundingClientRect().width > 0)
+        ? 'home'
+        : '',
+      rows.length ? `rows ${rows.length}` : '',
+      document.querySelectorAll('[role="progressbar"]').length ? `spinners ${document.querySelectorAll('[role="progressbar"]').length}` : '',
+      imgs.length ? `covers ${imgs.length}, drawn ${[...imgs].filter((i) => i.complete && i.naturalWidth > 0).length}` : '',
+    ]
+      .filter(Boolean)
+      .join(' | ');
+  };
+  addEventListener('pointerdown', (event) => {
+    tapAt = event.timeStamp;
+    let last = '';
+    const step = (now) => {
+      const now2 = performance.now();
+      const s = summary();
+      frames.push({ at: now, ms: now2 - tapAt, what: s === last ? '' : s });
+      last = s;
+      if (frames.length < 120) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, true);
+}
+
+/** The functions that took the most time of their own, and the call paths that led to the busiest. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0) / 1000));
+  const total = new Map();
+  const name = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  for (const [id, ms] of self) {
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const key = name(byId.get(at));
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + ms);
+    }
+  }
+  const selfByName = new Map();
+  for (const [id, ms] of self) selfByName.set(name(byId.get(id)), (selfByName.get(name(byId.get(id))) ?? 0) + ms);
+  const top = (m, k) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
+  console.log('  self time:');
+  for (const [k, ms] of top(selfByName, 15)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+  console.log('  total time:');
+  for (const [k, ms] of top(total, 30)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+}
+
+async function main() {
+  if (options.rebuild || !existsSync(join(DIST, 'index.html'))) buildWeb(DIST, { quiet: true });
+  const server = await startStaticServer(DIST);
+  const browser = await launchChromium();
+  try {
+    const media = await photos(browser, Array.from({ length: COVER_FILES }, (_, i) => coverName(i)), join(here, '.out', 'media'));
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    await context.addInitScript(probe);
+    await context.addInitScript(recorder);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/bench-floor.html`).catch(() => page.goto(server.url));
+    const entries = catalogue(COUNT);
+    for (let i = 0; i < entries.length; i += 2500) await page.evaluate(seedInPage, { entries: entries.slice(i, i + 2500), files: {} });
+    for (const [name, base64] of Object.entries(media)) await page.evaluate(seedInPage, { entries: [], files: { [name]: base64 } });
+    const label = `${gameName(0)}, ${categoryOf(0, COUNT)}`;
+    for (let run = 0; run <= Number(options.runs); run++) {
+      await page.goto(server.url);
+      if (options.immediate) await page.getByRole('button', { name: 'Get started' }).waitFor();
+      else await page.waitForFunction(() => window.__bench?.firstDrawn, null, { polling: 50 });
+      if (!options.immediate) await page.waitForTimeout(600);
+      await page.evaluate(() => window.__bench.arm());
+      const cdp = options.cpu && run > 0 ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const waiting = page.evaluate((l) => window.__bench.waitFor('home', { label: l }), label);
+      await page.getByRole('button', { name: 'Get started' }).click();
+      const { tapAt, drawnAt } = await waiting;
+      if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+      await page.waitForTimeout(200);
+      const { frames, loafs } = await page.evaluate(() => window.__timeline);
+      if (run === 0) continue;
+      const marks = await page.evaluate((t) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('z:') && m.startTime > t - 50).map((m) => [m.name, m.startTime - t]), tapAt);
+      const seen = new Set();
+      for (const [n, at] of marks) if (!seen.has(n)) { seen.add(n); console.log(`  mark +${at.toFixed(1).padStart(6)} ms  ${n}`); }
+      if (Number(options.fling) > 0) {
+        await page.evaluate((l) => window.__bench.findScroller(l), label);
+        const fling = await page.evaluate((a) => window.__bench.fling(a), {
+          speed: 12000,
+          lastLabel: `${gameName(COUNT - 1)}, ${categoryOf(COUNT - 1, COUNT)}`,
+          timeoutMs: Number(options.fling),
+        });
+        const share = (100 * fling.blankFrames) / Math.max(1, fling.sampledFrames);
+        console.log(`run ${run}: fling ${fling.frames} frames, gaps in ${share.toFixed(1)}% of ${fling.sampledFrames} sampled, ` +
+          `longest ${fling.longestFrameMs.toFixed(0)} ms, over 50 ms ${fling.slowFrames}`);
+        continue;
+      }
+      console.log(`run ${run}: home ${(drawnAt - tapAt).toFixed(0)} ms`);
+      for (const f of frames) {
+        if (f.ms > drawnAt - tapAt + 20) break;
+        if (f.what) console.log(`  frame +${f.ms.toFixed(0).padStart(4)} ms  ${f.what}`);
+      }
+      for (const l of loafs) {
+        if (l.start + l.duration < tapAt - 5 || l.start > drawnAt) continue;
+        console.log(
+          `  long frame +${(l.start - tapAt).toFixed(0)} ms for ${l.duration.toFixed(0)} ms (style/layout ${l.style.toFixed(0)}, render ${l.render.toFixed(0)})`,
+        );
+        for (const s of l.scripts.filter((x) => x.ms >= 3)) {
+          console.log(`      ${s.ms.toFixed(0).padStart(4)} ms  ${s.what}  ${s.fn || '?'} @ ${s.at}`);
+        }
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
