@@ -3,6 +3,7 @@
 //
 //   node bench/profile.mjs [--count 10] [--runs 3] [--immediate] [--rebuild]
 //   node bench/profile.mjs --count 10000 --fling 15000     a fling of that many ms at the benchmark's speed
+//   node bench/profile.mjs --count 10000 --save --cpu      the save, from the list's end, with a CPU profile
 //
 // It uses the benchmark's build in bench/.out/dist (built when missing or with --rebuild).
 import { existsSync } from 'node:fs';
@@ -13,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { launchChromium, PHONE, seedInPage } from '../e2e/browser.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { catalogue, categoryOf, COVER_FILES, coverName, gameName } from './catalogue.mjs';
+import { catalogue, categoryOf, COVER_FILES, coverName, formTexts, gameName } from './catalogue.mjs';
 import { photos } from './media.mjs';
 import { probe } from './probe.mjs';
 
@@ -27,6 +28,7 @@ const { values: options } = parseArgs({
     rebuild: { type: 'boolean', default: false },
     fling: { type: 'string', default: '0' },
     cpu: { type: 'boolean', default: false },
+    save: { type: 'boolean', default: false },
   },
 });
 const COUNT = Number(options.count);
@@ -153,6 +155,32 @@ async function main() {
       const marks = await page.evaluate((t) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('z:') && m.startTime > t - 50).map((m) => [m.name, m.startTime - t]), tapAt);
       const seen = new Set();
       for (const [n, at] of marks) if (!seen.has(n)) { seen.add(n); console.log(`  mark +${at.toFixed(1).padStart(6)} ms  ${n}`); }
+      if (options.save) {
+        // As in the benchmark: the list has been flung to its end before the form opens.
+        await page.evaluate((l) => window.__bench.findScroller(l), label);
+        await page.evaluate(() => {
+          const el = window.__bench.scroller;
+          el.scrollTop = el.scrollHeight;
+        });
+        await page.waitForTimeout(500);
+        const name = `Profile Save ${run}`;
+        await page.getByLabel('Add game').click();
+        await page.evaluate(() => window.__bench.waitFor('form', {}, { afterTap: false }));
+        for (const [field, text] of formTexts(name)) await page.getByLabel(field, { exact: true }).fill(text);
+        await page.evaluate(() => window.__bench.arm());
+        const saveCdp = options.cpu ? await context.newCDPSession(page) : null;
+        if (saveCdp) {
+          await saveCdp.send('Profiler.enable');
+          await saveCdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await saveCdp.send('Profiler.start');
+        }
+        const saving = page.evaluate((l) => window.__bench.waitFor('saved', { label: l }), `${name}, Action`);
+        await page.getByRole('button', { name: 'Save Game' }).click();
+        const saved = await saving;
+        if (saveCdp) printProfile((await saveCdp.send('Profiler.stop')).profile);
+        console.log(`run ${run}: save ${(saved.drawnAt - saved.tapAt).toFixed(0)} ms`);
+        continue;
+      }
       if (Number(options.fling) > 0) {
         await page.evaluate((l) => window.__bench.findScroller(l), label);
         const fling = await page.evaluate((a) => window.__bench.fling(a), {
