@@ -1,35 +1,23 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator as PlatformActivityIndicator,
-  FlatList,
-  PixelRatio,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
-import { ActivityIndicator, List, TouchableRipple } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { pushAndWaitForPop, type PageProps } from '../navigation';
-import { shareSheet } from '../platform/share';
-import { imagePath, isGameKey, recordCategory, textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
+import { errorMessage } from '../platform/error_message';
 import { files } from '../platform/files';
-import { getPrefs, kindOf, peekPrefs, type Prefs, type StoredValue } from '../storage/prefs';
-import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
+import { shareSheet } from '../platform/share';
+import { isGameKey, recordCategory, textMember, type DecodedRecord } from '../storage/keys';
+import { getPrefs, kindOf, type Prefs } from '../storage/prefs';
 import { ArtImage } from '../ui/art_image';
+import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
 import { catalogueReadFailure } from '../ui/error_text';
-import { FileImageView } from '../ui/file_image';
-import { RowMenu } from '../ui/row_menu';
-import { TabPage } from '../ui/tab_page';
-import { useLookup } from '../ui/use_lookup';
-import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
+import { GamesList } from '../ui/games_list';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { errorMessage } from '../platform/error_message';
+import { TabPage } from '../ui/tab_page';
+import { ACCENT, BLACK, TITLE_FONT } from '../ui/theme';
 import { useIsOpen } from '../ui/use_is_open';
 
 const TABS: readonly BarTab[] = [
@@ -250,192 +238,10 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
           onOpen={openGame}
           onDelete={state._deleteGame}
           onShare={state._shareGame}
+          contentPaddingBottom={BAR_HEIGHT}
         />
       )}
     </SafeAreaView>
-  );
-}
-
-type RowActions = {
-  onOpen: (gameName: string) => void;
-  onDelete: (gameName: string, position: number) => Promise<void>;
-  onShare: (gameName: string, record: DecodedRecord | null) => void;
-};
-
-const LIST_TOP = 8;
-const ROW_GAP = 6;
-const THUMB = 60;
-
-/** Every row is as high as the tallest it can be drawn, so the list places any row without measuring the rows before it. */
-function rowHeightFor(fontScale: number): number {
-  // Title and subtitle lines, or the thumbnail when that is taller; the row's padding; the frame.
-  const content = Math.max(THUMB, Math.ceil(46 * fontScale));
-  return 2 * ROW_GAP + content + 16 + 4;
-}
-
-type GamesListProps = RowActions & { gameNames: string[] };
-
-/**
- * The games list. It builds rows only as they come near the screen and keeps a screen of
- * them around; a redraw of the home screen (a tab switch, a message) does not rebuild them.
- */
-const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare }: GamesListProps) {
-  const { height, fontScale } = useWindowDimensions();
-  const rowHeight = rowHeightFor(fontScale);
-  // The list offers every row it shows again whenever it redraws (a load, a scroll step); a row
-  // whose stored record is the very text it was built from has nothing new to draw and keeps it.
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<string>) => (
-      <GameRow
-        gameName={item}
-        position={index}
-        storedValue={peekPrefs()?.get(item)}
-        height={rowHeight}
-        onOpen={onOpen}
-        onDelete={onDelete}
-        onShare={onShare}
-      />
-    ),
-    [rowHeight, onOpen, onDelete, onShare],
-  );
-  const getItemLayout = useCallback(
-    (_: ArrayLike<string> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: LIST_TOP + rowHeight * index,
-      index,
-    }),
-    [rowHeight],
-  );
-  const screenful = Math.ceil(height / rowHeight);
-  // At rest only the rows on screen, so the list builds no more while the home screen opens or
-  // comes back from another page with ten thousand games than with ten; once it moves, three
-  // screens of rows each way.
-  const [hasMoved, setHasMoved] = useState(false);
-  const onFirstScroll = useCallback(() => setHasMoved(true), []);
-  return (
-    <FlatList
-      data={gameNames}
-      keyExtractor={(name) => name}
-      contentContainerStyle={styles.listContent}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={screenful}
-      // Topped up every frame or so: enough for a fling at a phone's top speed.
-      maxToRenderPerBatch={screenful}
-      windowSize={hasMoved ? 7 : 1}
-      onScroll={hasMoved ? undefined : onFirstScroll}
-      updateCellsBatchingPeriod={16}
-    />
-  );
-});
-
-type RowProps = RowActions & {
-  gameName: string;
-  position: number;
-  /** The stored value the row is built from: when it changes, the row is built again and reads it. */
-  storedValue: StoredValue | undefined;
-  height: number;
-};
-
-const GameRow = memo(function GameRow({ gameName, position, height, onOpen, onDelete, onShare }: RowProps) {
-  const [prefs, setPrefs] = useState<Prefs | null>(peekPrefs);
-
-  useEffect(() => {
-    if (prefs) return undefined;
-    let isCurrent = true;
-    getPrefs().then(
-      (handle) => isCurrent && setPrefs(handle),
-      (error: unknown) => console.debug?.(`Store unavailable: ${String(error)}`),
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [prefs]);
-
-  if (!prefs) {
-    return (
-      <View style={[styles.rowPending, { height }]}>
-        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-
-  const text = readText(prefs, gameName);
-  if (text === undefined) return <View style={{ height }} />;
-  // A text that is not a record still gets a row, so one bad entry never breaks the list.
-  const record = tryDecodeRecord(text);
-  const category = textMember(record, 'category') ?? 'No category';
-  const cover = textMember(record, 'coverImage');
-
-  return (
-    <View style={[styles.rowCell, { height }]}>
-      <View style={styles.rowFrame}>
-        <List.Item
-          title={gameName}
-          description={category}
-          titleStyle={styles.rowTitle}
-          descriptionStyle={styles.rowSubtitle}
-          titleNumberOfLines={1}
-          descriptionNumberOfLines={1}
-          onPress={() => onOpen(gameName)}
-          // It opens the game's page; unlike a button, a link may hold the row's own menu button.
-          accessibilityRole="link"
-          accessibilityLabel={`${gameName}, ${category}`}
-          style={styles.rowItem}
-          left={() => <RowThumbnail mediaName={cover} />}
-          right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
-        />
-      </View>
-    </View>
-  );
-});
-
-function readText(prefs: Prefs, key: string): string | undefined {
-  const value = prefs.get(key);
-  return typeof value === 'string' ? value : undefined;
-}
-
-const THUMB_PIXELS = PixelRatio.getPixelSizeForLayoutSize(THUMB);
-
-// The cover's full path, then its picture's address, in one lookup: the row redraws once when both
-// are there instead of once for each. A path that cannot be found shows the icon; a file that
-// cannot be drawn leaves the square empty.
-const coverThumbnail = (mediaName: string) =>
-  files()
-    .documentsDirectory()
-    .then((dir) =>
-      files()
-        .displayUri(imagePath(dir, mediaName), THUMB_PIXELS)
-        .catch((error: unknown) => {
-          console.debug?.(`Cover not drawn: ${String(error)}`);
-          return null;
-        }),
-    );
-
-function RowThumbnail({ mediaName }: { mediaName: string | null }) {
-  const lookup = useLookup(mediaName, coverThumbnail);
-
-  if (mediaName === null || lookup.state === 'failed') {
-    return (
-      <View style={styles.thumb}>
-        <MaterialIcons name="image" size={40} color={WHITE} accessibilityLabel="No cover" />
-      </View>
-    );
-  }
-  if (lookup.state === 'pending') {
-    return (
-      <View style={styles.thumb}>
-        {/* The platform's own spinner: dozens of rows may show one while a list is flung. */}
-        <PlatformActivityIndicator color={ACCENT} accessibilityLabel="Loading cover" />
-      </View>
-    );
-  }
-  return (
-    <View style={styles.thumb}>
-      {lookup.value === null ? null : (
-        <FileImageView uri={lookup.value} contentFit="cover" isSmall style={styles.thumbImage} accessibilityLabel="Cover" />
-      )}
-    </View>
   );
 }
 
@@ -471,22 +277,4 @@ const styles = StyleSheet.create({
   bannerImage: { width: '100%', height: 160 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { color: ACCENT, fontSize: 18, textAlign: 'center' },
-  listContent: { paddingTop: LIST_TOP, paddingBottom: BAR_HEIGHT },
-  rowPending: { alignItems: 'center', justifyContent: 'center' },
-  rowCell: { paddingHorizontal: 12, paddingVertical: ROW_GAP },
-  rowFrame: {
-    flex: 1,
-    justifyContent: 'center',
-    borderWidth: 1.5,
-    borderColor: ACCENT,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.07)',
-    overflow: 'hidden',
-  },
-  // The keyboard's focus ring inside the row: the rounded frame clips anything drawn outside it.
-  rowItem: { outlineOffset: -3 },
-  rowTitle: { color: WHITE, fontSize: 20 },
-  rowSubtitle: { color: WHITE, fontSize: 14, opacity: 0.85 },
-  thumb: { width: THUMB, height: THUMB, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
-  thumbImage: { width: THUMB, height: THUMB, borderRadius: 10 },
 });
