@@ -230,11 +230,11 @@ export function probe() {
   };
 }
 
-/** Runs in a plain page of the app's origin: the raw read of every stored entry, with a decode of each. */
-export async function readStoreRaw() {
+/** Runs in a plain page of the app's origin: the raw read of every stored entry (in the store's format `f`), with a decode of each. */
+export async function readStoreRaw(f) {
   const start = performance.now();
   const db = await new Promise((ok, fail) => {
-    const req = indexedDB.open('zorvane');
+    const req = indexedDB.open(f.database);
     req.onsuccess = () => ok(req.result);
     req.onerror = () => fail(req.error);
   });
@@ -244,10 +244,10 @@ export async function readStoreRaw() {
       req.onerror = () => fail(req.error);
     });
   // What a start has to read: the snapshot and the records written after it.
-  const tx = db.transaction(['entries', 'snapshot'], 'readonly');
-  const snapshot = tx.objectStore('snapshot');
-  const [head, chunks] = await Promise.all([get(snapshot.get('head')), get(snapshot.getAll(IDBKeyRange.bound(0, Infinity)))]);
-  const since = await get(tx.objectStore('entries').index('byRev').getAll(IDBKeyRange.lowerBound(head ? head.rev : -Infinity, true)));
+  const tx = db.transaction([f.entries, f.snapshot], 'readonly');
+  const snapshot = tx.objectStore(f.snapshot);
+  const [head, chunks] = await Promise.all([get(snapshot.get(f.head)), get(snapshot.getAll(IDBKeyRange.bound(0, Infinity)))]);
+  const since = await get(tx.objectStore(f.entries).index(f.byRev).getAll(IDBKeyRange.lowerBound(head ? head.rev : -Infinity, true)));
   const byKey = new Map();
   for (const chunk of chunks) chunk.keys.forEach((key, i) => byKey.set(key, chunk.values[i]));
   for (const row of since) {

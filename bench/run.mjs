@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { launchChromium, PHONE } from '../e2e/browser.mjs';
-import { removeFromStore, seedStore } from '../e2e/store_format.mjs';
+import { removeFromStore, seedStore, STORE_FORMAT } from '../e2e/store_format.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -170,7 +170,7 @@ async function measureSize(browser, server, count, media) {
 
     await page.goto(floorUrl);
     const browserStart = await firstDrawn(page);
-    const storage = await page.evaluate(readStoreRaw);
+    const storage = await page.evaluate(readStoreRaw, STORE_FORMAT);
     if (storage.entries !== count) throw new Error(`The store holds ${storage.entries} entries, not ${count}`);
 
     // The worst case: a tap at the first moment the button can be tapped.

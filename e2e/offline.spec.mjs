@@ -9,6 +9,7 @@ import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { makeServiceWorker } from '../scripts/service-worker.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { addGame, chooseFiles, DIST, openApp, record, sharedBrowser } from './harness.mjs';
+import { STORE_FORMAT } from './store_format.mjs';
 
 /** Waits until the service worker is active and controls the page, so its precache is complete. */
 const workerReady = (page) =>
@@ -67,7 +68,7 @@ test('after one visit the app starts and works with the host gone: add a game wi
 
   // The worker keeps its copy in the cache storage; the stored games are the app's own database only.
   const databases = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
-  assert.deepEqual(databases, ['zorvane']);
+  assert.deepEqual(databases, [STORE_FORMAT.database]);
   assert.ok((await page.evaluate(() => caches.keys())).length > 0);
 });
 
