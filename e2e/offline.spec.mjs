@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildWeb, precompress } from '../scripts/build-web.mjs';
 import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { makeServiceWorker } from '../scripts/service-worker.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -136,6 +139,8 @@ test('a new version replaces the old one on the next start, and the stored games
   const index = join(root, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Zorvane</title>', '<title>Zorvane</title><meta name="zorvane-version" content="2">'));
   await makeServiceWorker(root);
+  // As the build does, so the host sends the new page whichever encoding the browser takes.
+  precompress(root);
   const marker = () => page.evaluate(() => document.querySelector('meta[name="zorvane-version"]')?.content ?? null);
 
   // The start that finds the new version is still served by the old one; it installs the new one meanwhile.
@@ -205,4 +210,30 @@ test('a first visit fetches only what the app draws, plus its offline copy; the 
   assert.ok(page.bytes < total.bytes, `${page.bytes} of ${total.bytes}`);
   // Only the worker's own update check may reach the host on the next start.
   assert.deepEqual(total.again.files.map((file) => file.name).filter((name) => name !== 'sw.js'), []);
+});
+
+test('the host sends the compressed copy of a text file to a browser that takes it, and the file itself otherwise', async (t) => {
+  const host = await startStaticServer(DIST, 0, { fallback: false });
+  t.after(() => host.close());
+  const page = readFileSync(join(DIST, 'index.html'));
+  const script = /src="([^"]+\.js)"/.exec(page.toString())?.[1];
+  assert.ok(script, 'the page names its bundle');
+  const file = readFileSync(join(DIST, script.replace(/^\//, '')));
+  for (const [accept, encoding, decode] of [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes) => bytes],
+  ]) {
+    const { headers, body } = await new Promise((ok, fail) => {
+      get(new URL(script, host.url), { headers: { 'accept-encoding': accept } }, (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => ok({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', fail);
+    });
+    assert.equal(headers['content-encoding'], encoding, accept);
+    assert.equal(headers.vary, 'Accept-Encoding');
+    assert.ok(decode(body).equals(file), `${accept}: the same bytes once decoded`);
+    if (encoding) assert.ok(body.length < file.length / 2, `${accept}: ${body.length} of ${file.length} bytes`);
+  }
 });

@@ -1,9 +1,10 @@
 // Builds the complete web version into a folder, offline: Expo's export, the web app manifest with its
 // icons, and the service worker generated from the export. `npm run build:web` writes it into dist/.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ICONS = [
@@ -60,6 +61,26 @@ function linkIntoPage(outDir, basePath) {
   writeFileSync(file, html.replace('</head>', `  ${head}\n</head>`).replace('</body>', `  ${register}\n</body>`));
 }
 
+// Text and fonts shrink several times over; images and videos are compressed already.
+const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.webmanifest', '.ttf', '.otf', '.svg', '.ico', '.map', '.txt']);
+
+/**
+ * Writes a Brotli and a gzip copy beside every compressible file, as a static host is set up to
+ * send them to a browser that asks for them (`Accept-Encoding`). The files themselves stay as they are.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+    } else if (COMPRESSIBLE.has(extname(entry.name).toLowerCase()) && statSync(path).size > 1024) {
+      const bytes = readFileSync(path);
+      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+    }
+  }
+}
+
 export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH } = {}) {
   const base = normalBasePath(basePath);
   const out = resolve(outDir);
@@ -79,6 +100,7 @@ export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE
   if (worker.status !== 0 || !existsSync(join(out, 'sw.js'))) {
     throw new Error(`The service worker could not be made (exit ${worker.status})`);
   }
+  precompress(out);
   return out;
 }
 

@@ -12,7 +12,8 @@ export async function makeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*'],
-    globIgnores: ['metadata.json', 'sw.js'],
+    // The compressed copies are the host's way of sending the same files, not files of their own.
+    globIgnores: ['metadata.json', 'sw.js', '**/*.br', '**/*.gz'],
     swDest: join(outDir, 'sw.js'),
     mode: 'production',
     sourcemap: false,

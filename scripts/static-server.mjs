@@ -68,17 +68,30 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
         return;
       }
       const name = file.slice(base.length + 1);
+      // A compressed copy made at build time, when the browser takes that encoding, as hosts do.
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      let sent = { path: file, size: info.size, encoding: null };
+      for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']]) {
+        if (!new RegExp(`\\b${encoding}\\b`).test(accepted)) continue;
+        const copy = await stat(file + suffix).catch(() => null);
+        if (copy) {
+          sent = { path: file + suffix, size: copy.size, encoding };
+          break;
+        }
+      }
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': info.size,
+        'Content-Length': sent.size,
         'Cache-Control': NAMED_BY_CONTENT.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        Vary: 'Accept-Encoding',
+        ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
       });
       if (req.method === 'HEAD') {
         res.end();
         return;
       }
-      onServe?.(name, info.size);
-      createReadStream(file).pipe(res);
+      onServe?.(name, sent.size);
+      createReadStream(sent.path).pipe(res);
     } catch (error) {
       res.writeHead(500).end(String(error));
     }
