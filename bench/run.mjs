@@ -71,7 +71,7 @@ function newestSource() {
       for (const name of readdirSync(path)) if (!name.endsWith('.test.tsx') && !name.endsWith('.test.ts')) visit(join(path, name));
     } else newest = Math.max(newest, info.mtimeMs);
   };
-  for (const path of ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json']) {
+  for (const path of ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build-web.mjs', 'scripts/service-worker.mjs']) {
     visit(join(root, path));
   }
   return newest;
