@@ -27,13 +27,13 @@ export async function renderApp<Name extends keyof RootStackParamList>(
   // Strict mode mounts every screen twice, so a lifetime check written the wrong way shows at once.
   return await render(
     <StrictMode>
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme} settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}>
-        <NavigationContainer ref={navigationRef}>
-          <AppPages initialRoute={initialRoute} initialParams={params} />
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={appTheme} settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}>
+          <NavigationContainer ref={navigationRef}>
+            <AppPages initialRoute={initialRoute} initialParams={params} />
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
     </StrictMode>,
   );
 }
