@@ -2,7 +2,7 @@
 import type { Files } from '../src/platform/files.types';
 import { FileError } from '../src/platform/files.types';
 import type { MediaPicker } from '../src/platform/media_picker.types';
-import type { PrefsBackend, StoredEntry, StoredValue } from '../src/platform/prefs_backend.types';
+import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
 import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player_core';
 import {
@@ -43,7 +43,7 @@ export class FakePrefsBackend implements PrefsBackend {
     for (const [name, record] of Object.entries(games)) this.entries.set(name, JSON.stringify(record));
   }
 
-  async loadAll(): Promise<StoredEntry[]> {
+  async loadAll(): Promise<LoadedEntry[]> {
     this.loadCount += 1;
     await Promise.resolve();
     if (this.failLoads > 0) {

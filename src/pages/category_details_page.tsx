@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
 import type { PageProps } from '../navigation';
-import { decodeRecord } from '../storage/keys';
+import { decodeRecord } from '../storage/record';
 import { getPrefs } from '../storage/prefs';
 import { catalogueReadFailure } from '../ui/error_text';
 import { errorMessage } from '../platform/error_message';

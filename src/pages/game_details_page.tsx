@@ -5,7 +5,7 @@ import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
-import { decodeRecord, displayText, type DecodedRecord } from '../storage/keys';
+import { decodeRecord, displayText, type DecodedRecord } from '../storage/record';
 import { getPrefs } from '../storage/prefs';
 import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';

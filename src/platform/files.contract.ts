@@ -1,5 +1,4 @@
 // What every implementation of the documents directory promises, written once and run against each.
-import { joinPath } from '../storage/keys';
 import { FileError, type Files } from './files.types';
 
 export type FilesHarness = {
@@ -12,6 +11,9 @@ export type FilesHarness = {
   stored(): string[];
 };
 
+/** A file in the documents directory, which is reported without a trailing "/". */
+export const inDir = (dir: string, name: string): string => dir + '/' + name;
+
 export function describeFilesContract(name: string, makeHarness: () => FilesHarness): void {
   describe(`${name}: the documents directory`, () => {
     let h: FilesHarness;
@@ -23,19 +25,19 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
       const dir = await h.files.documentsDirectory();
       expect(dir).not.toMatch(/\/$/);
       const source = h.picked('cover.png', 'pixels');
-      expect(await h.files.exists(joinPath(dir, 'cover.png'))).toBe(false);
-      await h.files.copy(source, joinPath(dir, 'cover.png'));
-      expect(await h.files.exists(joinPath(dir, 'cover.png'))).toBe(true);
-      expect(await h.files.sameContent(source, joinPath(dir, 'cover.png'))).toBe(true);
+      expect(await h.files.exists(inDir(dir, 'cover.png'))).toBe(false);
+      await h.files.copy(source, inDir(dir, 'cover.png'));
+      expect(await h.files.exists(inDir(dir, 'cover.png'))).toBe(true);
+      expect(await h.files.sameContent(source, inDir(dir, 'cover.png'))).toBe(true);
       expect(h.stored()).toEqual(['cover.png']);
     });
 
     it('refuses to copy over a file that is there, and keeps its bytes', async () => {
       const dir = await h.files.documentsDirectory();
       const first = h.picked('a.png', 'first');
-      await h.files.copy(first, joinPath(dir, 'a.png'));
-      await expect(h.files.copy(h.picked('a.png', 'other'), joinPath(dir, 'a.png'))).rejects.toBeInstanceOf(FileError);
-      expect(await h.files.sameContent(first, joinPath(dir, 'a.png'))).toBe(true);
+      await h.files.copy(first, inDir(dir, 'a.png'));
+      await expect(h.files.copy(h.picked('a.png', 'other'), inDir(dir, 'a.png'))).rejects.toBeInstanceOf(FileError);
+      expect(await h.files.sameContent(first, inDir(dir, 'a.png'))).toBe(true);
       expect(h.stored()).toEqual(['a.png']);
     });
 
@@ -46,17 +48,17 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
       ['an empty file', '', false],
     ])('compares a stored file with %s', async (_, bytes, isSame) => {
       const dir = await h.files.documentsDirectory();
-      await h.files.copy(h.picked('a.bin', 'abcdef'), joinPath(dir, 'a.bin'));
-      expect(await h.files.sameContent(h.picked('b.bin', bytes), joinPath(dir, 'a.bin'))).toBe(isSame);
+      await h.files.copy(h.picked('a.bin', 'abcdef'), inDir(dir, 'a.bin'));
+      expect(await h.files.sameContent(h.picked('b.bin', bytes), inDir(dir, 'a.bin'))).toBe(isSame);
     });
 
     it('leaves nothing under the name when a copy fails, and says so', async () => {
       const dir = await h.files.documentsDirectory();
       h.failNextCopy();
-      await expect(h.files.copy(h.picked('clip.mp4', 'x'.repeat(50_000)), joinPath(dir, 'clip.mp4'))).rejects.toBeInstanceOf(
+      await expect(h.files.copy(h.picked('clip.mp4', 'x'.repeat(50_000)), inDir(dir, 'clip.mp4'))).rejects.toBeInstanceOf(
         FileError,
       );
-      expect(await h.files.exists(joinPath(dir, 'clip.mp4'))).toBe(false);
+      expect(await h.files.exists(inDir(dir, 'clip.mp4'))).toBe(false);
       expect(h.stored()).toEqual([]);
     });
   });

@@ -1,6 +1,8 @@
 // What every preferences backend promises, written once and run against each of them.
-import { VIDEO_BASENAMES_KEY, tryDecodeRecord } from '../storage/keys';
-import type { PrefsBackend, StoredEntry } from './prefs_backend.types';
+import type { LoadedEntry, PrefsBackend, StoredEntry } from './prefs_backend.types';
+
+// The app's one list entry; to a backend it is a key like any other.
+const VIDEO_BASENAMES_KEY = 'videoBasenames';
 
 export type PrefsBackendHarness = {
   /** The backend as a new start of the app finds it: a fresh instance over the same stored data. */
@@ -53,7 +55,7 @@ export function describePrefsBackendContract(
       await harness.close?.();
     });
 
-    const restartAndLoad = async (): Promise<StoredEntry[]> => (await harness.start()).loadAll();
+    const restartAndLoad = async (): Promise<LoadedEntry[]> => (await harness.start()).loadAll();
 
     it('gives nothing back from an empty store', async () => {
       expect(await restartAndLoad()).toEqual([]);
@@ -121,14 +123,8 @@ export function describePrefsBackendContract(
           expect(loaded.map(([k]) => k)).toEqual(['Chess', key, 'Tetris']);
           expect(loaded[0]).toEqual(['Chess', record('Board')]);
           expect(loaded[2]).toEqual(['Tetris', record('Puzzle')]);
-          const damaged = loaded[1]?.[1];
-          if (key === VIDEO_BASENAMES_KEY) {
-            expect(damaged).toEqual([]);
-          } else {
-            // As the games list meets any text that is not a record: a row of its own, no category.
-            expect(typeof damaged).toBe('string');
-            expect(tryDecodeRecord(damaged as string)).toBeNull();
-          }
+          // Reported, not replaced: what stands in for it is the store's choice.
+          expect(loaded[1]).toEqual([key, null]);
           expect(await harness.dump()).toEqual(before);
         });
 
@@ -141,7 +137,7 @@ export function describePrefsBackendContract(
           const again = await harness.start();
           expect(await again.loadAll()).toEqual([
             ['Chess', record('Board')],
-            [VIDEO_BASENAMES_KEY, []],
+            [VIDEO_BASENAMES_KEY, null],
             ['Tetris', record('Puzzle')],
           ]);
           await again.write(VIDEO_BASENAMES_KEY, ['y.mp4']);

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
-import { storedValue, unreadableEntry } from './prefs_entries';
+import { StorageError, type LoadedEntry, type PrefsBackend, type StoredValue } from './prefs_backend.types';
+import { storedValue } from './prefs_entries';
 import { errorMessage } from './error_message';
 
 // Typed as SQLite may hand them over: a row written by another version may hold anything.
@@ -40,9 +40,8 @@ function open(): Promise<SQLite.SQLiteDatabase> {
 }
 
 // A damaged row costs only itself: the rest of the catalogue still loads, and the row stays as it is.
-function decodeRow(row: Row): StoredEntry {
-  const value = storedValue(row.kind, row.kind === 'list' ? parseList(row.value) : row.value);
-  return value === null ? unreadableEntry(row.key) : [row.key, value];
+function decodeRow(row: Row): LoadedEntry {
+  return [row.key, storedValue(row.kind, row.kind === 'list' ? parseList(row.value) : row.value)];
 }
 
 function parseList(text: unknown): unknown {

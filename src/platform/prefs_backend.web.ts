@@ -1,5 +1,5 @@
-import { StorageError, type PrefsBackend, type StoredEntry, type StoredValue } from './prefs_backend.types';
-import { isTextList, storedValue, unreadableEntry } from './prefs_entries';
+import { StorageError, type LoadedEntry, type LoadedValue, type PrefsBackend, type StoredValue } from './prefs_backend.types';
+import { isTextList, storedValue } from './prefs_entries';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 import { errorMessage } from './error_message';
 
@@ -109,8 +109,7 @@ function askToKeepStorage(): void {
 const isLive = (row: Row): row is Extract<Row, { kind: 'text' | 'list' }> => row.kind !== 'gone';
 
 /** A record's value; a record of an unknown kind or shape loads as unreadable and is left as it is. */
-const valueOf = (row: Extract<Row, { kind: 'text' | 'list' }>): StoredValue =>
-  storedValue(row.kind, row.value) ?? unreadableEntry(row.key)[1];
+const valueOf = (row: Extract<Row, { kind: 'text' | 'list' }>): LoadedValue => storedValue(row.kind, row.value);
 
 const toChange = (row: Row): Change =>
   isLive(row) ? { key: row.key, seq: row.seq, value: valueOf(row) } : { key: row.key, seq: row.seq, gone: true };
@@ -200,9 +199,9 @@ const indexedDbBackend: PrefsBackend = {
       }, REBUILD_DELAY_MS);
     }
     // A snapshot is only a copy, but a damaged one must not cost more than its entries either.
-    return all.keys.map((key, i): StoredEntry => {
+    return all.keys.map((key, i): LoadedEntry => {
       const value = all.values[i];
-      return typeof value === 'string' || isTextList(value) ? [key, value] : unreadableEntry(key);
+      return [key, typeof value === 'string' || isTextList(value) ? value : null];
     });
   },
   async write(key: string, value: StoredValue) {

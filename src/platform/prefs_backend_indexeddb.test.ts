@@ -130,8 +130,8 @@ describe('the browser store snapshot', () => {
 
     expect(await (await harness.start()).loadAll()).toEqual([
       ['Chess', 'c1'],
-      ['videoBasenames', []],
-      ['Tetris', ''],
+      ['videoBasenames', null],
+      ['Tetris', null],
       ['Pinball', 'p1'],
     ]);
   });

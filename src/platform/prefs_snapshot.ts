@@ -1,4 +1,4 @@
-import type { StoredValue } from './prefs_backend.types';
+import type { LoadedValue } from './prefs_backend.types';
 
 // The browser store keeps one record per entry, which is what every write touches, and a
 // snapshot of all entries in a few large records, which is what a start reads: IndexedDB's
@@ -7,18 +7,18 @@ import type { StoredValue } from './prefs_backend.types';
 // the records written after it, and merges them here.
 
 /** Entries in seq order, held column by column: fewer objects to read back and to collect. */
-export type Columns = { keys: string[]; seqs: number[]; values: StoredValue[] };
+export type Columns = { keys: string[]; seqs: number[]; values: LoadedValue[] };
 
 /** A record written after the snapshot: the entry's new state, or its removal. */
 export type Change =
-  | { readonly key: string; readonly seq: number; readonly gone?: false; readonly value: StoredValue }
+  | { readonly key: string; readonly seq: number; readonly gone?: false; readonly value: LoadedValue }
   | { readonly key: string; readonly seq: number; readonly gone: true };
 
 export const CHUNK_ROWS = 1000;
 
 export const emptyColumns = (): Columns => ({ keys: [], seqs: [], values: [] });
 
-function push(into: Columns, key: string, seq: number, value: StoredValue): void {
+function push(into: Columns, key: string, seq: number, value: LoadedValue): void {
   into.keys.push(key);
   into.seqs.push(seq);
   into.values.push(value);
@@ -54,7 +54,7 @@ export function applyChanges(base: Columns, changes: readonly Change[]): Columns
     }
   });
   const added = [...latest.values()]
-    .filter((change): change is Extract<Change, { value: StoredValue }> => !change.gone && !kept.has(change.key))
+    .filter((change): change is Extract<Change, { value: LoadedValue }> => !change.gone && !kept.has(change.key))
     .sort((a, b) => a.seq - b.seq);
   const lastSeq = out.seqs[out.seqs.length - 1] ?? -Infinity;
   for (const change of added) push(out, change.key, change.seq, change.value);

@@ -1,6 +1,6 @@
 import { files } from '../platform/files';
 import { PARTIAL_SUFFIX } from '../platform/files.types';
-import { finalComponent, joinPath } from './keys';
+import { finalComponent, joinPath } from './paths';
 
 /** The final path component of a picked file, made safe to use as one file name. */
 export function mediaNameOf(pickedPath: string): string {

@@ -1,5 +1,6 @@
 import { fake, gate } from '../../test/fakes';
 import { getPrefs, resetPrefsHandle, StoreTypeError, type Prefs } from './prefs';
+import { tryDecodeRecord } from './record';
 
 describe('the shared store handle', () => {
   it('loads once for concurrent requests and hands every caller the same view', async () => {
@@ -146,5 +147,21 @@ describe('the shared store handle', () => {
     await prefs.setStringList('videoBasenames', written);
     written.push('y.mp4');
     expect(prefs.get('videoBasenames')).toEqual(['x.mp4']);
+  });
+
+  // A backend reports an entry it cannot read; the view gives it a stand-in that costs only itself.
+  it('stands an empty video list and a text that is no record in for damaged entries, in their places', async () => {
+    jest.spyOn(fake.prefs, 'loadAll').mockResolvedValueOnce([
+      ['Chess', '{"category":"Puzzle"}'],
+      ['videoBasenames', null],
+      ['Broken', null],
+    ]);
+    const prefs = await getPrefs();
+    expect(prefs.getKeys()).toEqual(['Chess', 'videoBasenames', 'Broken']);
+    expect(prefs.getStringList('videoBasenames')).toEqual([]);
+    const broken = prefs.getString('Broken');
+    expect(typeof broken).toBe('string');
+    expect(tryDecodeRecord(broken ?? '{}')).toBeNull();
+    expect(fake.prefs.entries.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { prefsBackend } from '../platform/prefs_backend';
-import type { PrefsBackend, StoredValue } from '../platform/prefs_backend.types';
+import type { LoadedEntry, PrefsBackend, StoredValue } from '../platform/prefs_backend.types';
+import { VIDEO_BASENAMES_KEY } from './keys';
 
 export type { StoredValue };
 
@@ -115,6 +116,15 @@ function applyChange(entries: Map<string, StoredValue>, { key, value }: PendingC
   else entries.set(key, value);
 }
 
+/**
+ * What an entry that cannot be read stands in the view as, so that it costs only itself: an empty
+ * video list, or a text that no reader takes for a game record. The stored entry is left as it is.
+ */
+function readable([key, value]: LoadedEntry): readonly [string, StoredValue] {
+  if (value !== null) return [key, value];
+  return [key, key === VIDEO_BASENAMES_KEY ? [] : ''];
+}
+
 let loaded: Prefs | null = null;
 let loading: Promise<Prefs> | null = null;
 
@@ -125,7 +135,7 @@ export function getPrefs(): Promise<Prefs> {
     const backend = prefsBackend();
     loading = backend.loadAll().then(
       (entries) => {
-        loaded = new Prefs(entries, backend);
+        loaded = new Prefs(entries.map(readable), backend);
         loading = null;
         return loaded;
       },

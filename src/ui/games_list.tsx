@@ -12,7 +12,7 @@ import {
 import { List } from 'react-native-paper';
 
 import { files } from '../platform/files';
-import { textMember, tryDecodeRecord, type DecodedRecord } from '../storage/keys';
+import { textMember, tryDecodeRecord, type DecodedRecord } from '../storage/record';
 import { imageFullPath } from '../storage/paths';
 import { peekPrefs, type StoredValue } from '../storage/prefs';
 import { FileImageView } from './file_image';

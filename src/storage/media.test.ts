@@ -1,0 +1,132 @@
+// Importing picks on the phone's file code, on a real temporary directory through a stand-in for expo-file-system.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { files } from '../platform/files';
+import { FileError } from '../platform/files.types';
+import { importMedia, mediaNameOf, numberedName } from './media';
+import { joinPath } from './paths';
+
+const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>(
+  '../../test/expo_file_system_node',
+);
+jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_file_system_node'));
+// Every other test runs the app on the in-memory fake; these run the real module.
+jest.mock('../platform/files', () => jest.requireActual('../platform/files'));
+
+let root: string;
+let documents: string;
+let picks = 0;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'zorvane-media-'));
+  documents = join(root, 'files');
+  mockFileSystem.useDocumentsDirectory(documents);
+  mockFileSystem.clearFaults();
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A file the gallery hands over: a file in the picker's cache, as the URI Android's Uri.fromFile gives. */
+function picked(name: string, bytes: string | Buffer): string {
+  picks += 1;
+  const folder = join(root, 'cache', String(picks));
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), bytes);
+  return 'file://' + join(folder, name).split('/').map(encodeURIComponent).join('/');
+}
+
+const stored = () => readdirSync(documents).sort();
+const bytesOf = (name: string) => readFileSync(join(documents, name), 'latin1');
+const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
+
+describe('media names', () => {
+  it.each([
+    ['/cache/ImagePicker/abc.jpg', 'abc.jpg'],
+    ['/picked/3/my shot é.png', 'my shot é.png'],
+    ['C:\\fakepath\\shot.png', 'shot.png'],
+    ['a.b.c.png', 'a.b.c.png'],
+  ])('takes the media name of %j as %j', (path, name) => {
+    expect(mediaNameOf(path)).toBe(name);
+  });
+
+  it.each(['/picked/', '/picked/..', '/picked/.'])('makes up a safe name for %j', (path) => {
+    const name = mediaNameOf(path);
+    expect(name).toMatch(/^media-[0-9a-z]+$/);
+  });
+
+  it.each([
+    ['shot.png', 'shot-2.png'],
+    ['clip', 'clip-2'],
+    ['.hidden', '.hidden-2'],
+    ['a.b.png', 'a.b-2.png'],
+  ])('numbers %j as %j', (name, numbered) => {
+    expect(numberedName(name, 2)).toBe(numbered);
+  });
+});
+
+describe('importing picked media into the documents directory', () => {
+  it('takes the next free number for other bytes under a taken name, and reuses a name that holds the same bytes', async () => {
+    const first = picked('shot.png', 'one');
+    expect(await importMedia(first)).toBe('shot.png');
+    expect(await importMedia(picked('shot.png', 'two'))).toBe('shot-2.png');
+    expect(await importMedia(picked('shot.png', 'six'))).toBe('shot-3.png');
+    expect(await importMedia(first)).toBe('shot.png');
+    expect(await importMedia(picked('shot.png', 'two'))).toBe('shot-2.png');
+    expect(stored()).toEqual(['shot-2.png', 'shot-3.png', 'shot.png']);
+    expect([bytesOf('shot.png'), bytesOf('shot-2.png'), bytesOf('shot-3.png')]).toEqual(['one', 'two', 'six']);
+  });
+
+  it('stores nothing for a copy that failed part-way, and the next import lands whole', async () => {
+    const source = picked('clip.mp4', bigBytes(5));
+    mockFileSystem.failNextCopy(4096);
+    await expect(importMedia(source)).rejects.toBeInstanceOf(FileError);
+    expect(stored()).toEqual([]);
+    expect(await importMedia(source)).toBe('clip.mp4');
+    expect(stored()).toEqual(['clip.mp4']);
+    expect(readFileSync(join(documents, 'clip.mp4')).equals(bigBytes(5))).toBe(true);
+  });
+
+  it('clears the partial file that an interrupted run left behind', async () => {
+    mkdirSync(documents, { recursive: true });
+    writeFileSync(join(documents, 'clip.mp4.part'), 'half of it');
+    expect(await importMedia(picked('clip.mp4', 'all of it'))).toBe('clip.mp4');
+    expect(stored()).toEqual(['clip.mp4']);
+    expect(bytesOf('clip.mp4')).toBe('all of it');
+  });
+
+  it('keeps a picked file named like a copy in progress apart from the copies of its namesake', async () => {
+    const lookalike = await importMedia(picked('clip.mp4.part', 'a file of its own'));
+    expect(await importMedia(picked('clip.mp4', 'the clip'))).toBe('clip.mp4');
+    expect(bytesOf(lookalike)).toBe('a file of its own');
+    expect(bytesOf('clip.mp4')).toBe('the clip');
+  });
+
+  // Android hands picks over as encoded file URIs; the name that is kept must reach the same file.
+  it.each([
+    'a#1.png',
+    'what?.png',
+    '100%.png',
+    'a%2F..%2Fescape.png',
+    '%2e%2e',
+    '[x]^|.png',
+    'space and é.png',
+  ])('keeps %j as one file of its own inside the folder', async (name) => {
+    const dir = await files().documentsDirectory();
+    const source = picked(name, `bytes of ${name}`);
+    const mediaName = await importMedia(source);
+    expect(mediaName).not.toContain('/');
+    // The name a record keeps reaches the same file again, and nothing was written elsewhere.
+    expect(await files().exists(joinPath(dir, mediaName))).toBe(true);
+    expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
+    expect(stored()).toHaveLength(1);
+    expect(readdirSync(root).sort()).toEqual(['cache', 'files']);
+    // A second pick of other bytes under the same name never lands on the first.
+    const other = await importMedia(picked(name, 'other bytes'));
+    expect(other).not.toBe(mediaName);
+    expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
+    expect(stored()).toHaveLength(2);
+  });
+});
