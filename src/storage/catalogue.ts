@@ -1,0 +1,94 @@
+// What the screens ask of the stored catalogue. Each call reads the shared store afresh: there is no
+// cache of names or decoded records, so every screen sees every write at once.
+
+import { writeLogLines } from '../platform/console_log';
+import { errorMessage } from '../platform/error_message';
+import { isGameKey, VIDEO_BASENAMES_KEY } from './keys';
+import { getPrefs, kindOf, type Prefs } from './prefs';
+import { decodeRecord, encodeRecord, recordCategory, type DecodedRecord, type GameRecord } from './record';
+
+export class Catalogue {
+  constructor(private readonly prefs: Prefs) {}
+
+  /** The stored games' names, in the store's key order. */
+  gameNames(): string[] {
+    return this.prefs.getKeys().filter(isGameKey);
+  }
+
+  /**
+   * Distinct categories of the named games, in order of first appearance. A name whose value is not
+   * a text gets a console warning and no category. Every record is read afresh; only its head is
+   * looked at, so ten thousand of them cost a few milliseconds.
+   */
+  categoriesOf(gameNames: readonly string[]): string[] {
+    const categories = new Set<string>();
+    const warnings: string[] = [];
+    for (const name of gameNames) {
+      const value = this.prefs.get(name);
+      if (typeof value !== 'string') {
+        warnings.push('Warning: ' + name + ' is not a String but ' + kindOf(value));
+        continue;
+      }
+      const category = recordCategory(value);
+      if (category !== null) categories.add(category);
+    }
+    writeLogLines(warnings);
+    return [...categories];
+  }
+
+  /**
+   * The keys whose record has exactly this category, in store order. Every entry is walked, the
+   * reserved ones too, and logged with its text; an entry that does not decode is logged and passed.
+   */
+  gamesOfCategory(categoryName: string): string[] {
+    const games: string[] = [];
+    const lines: string[] = [];
+    for (const key of this.prefs.getKeys()) {
+      const value = this.prefs.get(key);
+      const text = typeof value === 'string' ? value : null;
+      lines.push('Key: ' + key + ', Data: ' + (text ?? 'null'));
+      if (text === null) continue;
+      try {
+        if (decodeRecord(text).category === categoryName) games.push(key);
+      } catch (error) {
+        lines.push('Error decoding JSON for key ' + key + ': ' + errorMessage(error));
+      }
+    }
+    writeLogLines(lines);
+    return games;
+  }
+
+  /** A game's record, or undefined when none is stored; throws when the value is not a record's text. */
+  record(gameName: string): DecodedRecord | undefined {
+    const text = this.prefs.getString(gameName);
+    return text === undefined ? undefined : decodeRecord(text);
+  }
+
+  /** Stores the record under the game's name; a name already stored keeps its place. Resolves once persisted. */
+  saveGame(gameName: string, record: GameRecord): Promise<void> {
+    return this.prefs.setString(gameName, encodeRecord(record));
+  }
+
+  /** Removes the game's record; its media files stay. Resolves once persisted. */
+  deleteGame(gameName: string): Promise<void> {
+    return this.prefs.remove(gameName);
+  }
+
+  /** The collected videos' media names in the order they were added; none before the first. */
+  videoNames(): string[] {
+    return this.prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
+  }
+
+  /** Adds a video's media name at the end, unless it is listed already. Resolves once persisted. */
+  async addVideoName(mediaName: string): Promise<void> {
+    // Read, test and write with no wait between them, so overlapping adds keep both names.
+    const names = this.videoNames();
+    if (names.includes(mediaName)) return;
+    await this.prefs.setStringList(VIDEO_BASENAMES_KEY, [...names, mediaName]);
+  }
+}
+
+/** The catalogue over the shared store handle; the first request loads the store. */
+export function openCatalogue(): Promise<Catalogue> {
+  return getPrefs().then((prefs) => new Catalogue(prefs));
+}
