@@ -8,9 +8,8 @@ import { pushAndWaitForPop, type PageProps } from '../navigation';
 import { errorMessage } from '../platform/error_message';
 import { files } from '../platform/files';
 import { shareSheet } from '../platform/share';
-import { isGameKey } from '../storage/keys';
-import { recordCategory, textMember, type DecodedRecord } from '../storage/record';
-import { getPrefs, kindOf, type Prefs } from '../storage/prefs';
+import { openCatalogue, type Catalogue } from '../storage/catalogue';
+import { textMember, type DecodedRecord } from '../storage/record';
 import { ArtImage } from '../ui/art_image';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
@@ -43,22 +42,9 @@ type _HomePageState = {
   dismissMessage: () => void;
 };
 
-/**
- * Distinct categories of the named games, in order of first appearance. Every record is read
- * afresh; only its head is looked at, so ten thousand of them cost a few milliseconds.
- */
-export function _loadUniqueCategories(prefs: Prefs, gameNames: readonly string[]): string[] {
-  const categories = new Set<string>();
-  for (const name of gameNames) {
-    const value = prefs.get(name);
-    if (typeof value !== 'string') {
-      console.log('Warning: ' + name + ' is not a String but ' + kindOf(value));
-      continue;
-    }
-    const category = recordCategory(value);
-    if (category !== null) categories.add(category);
-  }
-  return [...categories];
+/** Distinct categories of the named games, in order of first appearance. */
+function _loadUniqueCategories(catalogue: Catalogue, gameNames: readonly string[]): string[] {
+  return catalogue.categoriesOf(gameNames);
 }
 
 function isSameList(a: readonly string[], b: readonly string[]): boolean {
@@ -66,7 +52,7 @@ function isSameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The text handed to the share sheet: three indented lines, then two spaces. */
-export function shareText(gameName: string, record: DecodedRecord | null): string {
+function shareText(gameName: string, record: DecodedRecord | null): string {
   const category = textMember(record, 'category') ?? 'No category';
   const about = textMember(record, 'about') ?? 'No description';
   return '  Game Name: ' + gameName + '\n  Category: ' + category + '\n  About: ' + about + '\n  ';
@@ -83,10 +69,10 @@ function useHomePageState(): _HomePageState {
 
   const _loadGameData = useCallback(
     () =>
-      getPrefs().then((prefs) => {
-        const gameNames = prefs.getKeys().filter(isGameKey);
+      openCatalogue().then((catalogue) => {
+        const gameNames = catalogue.gameNames();
         if (!isOpen()) return;
-        const categories = _loadUniqueCategories(prefs, gameNames);
+        const categories = _loadUniqueCategories(catalogue, gameNames);
         // One state change for both lists, so the screen rebuilds once.
         // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
         setLists((current) => ({
@@ -99,8 +85,7 @@ function useHomePageState(): _HomePageState {
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
     try {
-      const prefs = await getPrefs();
-      await prefs.remove(gameName);
+      await (await openCatalogue()).deleteGame(gameName);
     } catch (error) {
       // The row stays: after a restart the game is still there.
       if (isOpen()) setMessage('Could not delete ' + gameName + ': ' + errorMessage(error));
