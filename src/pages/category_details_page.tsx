@@ -3,31 +3,13 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
 import type { PageProps } from '../navigation';
-import { decodeRecord } from '../storage/record';
-import { getPrefs } from '../storage/prefs';
+import { openCatalogue } from '../storage/catalogue';
 import { catalogueReadFailure } from '../ui/error_text';
-import { errorMessage } from '../platform/error_message';
 import { useIsOpen } from '../ui/use_is_open';
-import { writeLogLines } from '../platform/console_log';
 
 /** The names of the stored games whose category is exactly `categoryName`, in store order. */
-export async function _loadItemsForCategory(categoryName: string): Promise<string[]> {
-  const prefs = await getPrefs();
-  const items: string[] = [];
-  const lines: string[] = [];
-  for (const key of prefs.getKeys()) {
-    const value = prefs.get(key);
-    const text = typeof value === 'string' ? value : null;
-    lines.push('Key: ' + key + ', Data: ' + (text ?? 'null'));
-    if (text === null) continue;
-    try {
-      if (decodeRecord(text).category === categoryName) items.push(key);
-    } catch (error) {
-      lines.push('Error decoding JSON for key ' + key + ': ' + errorMessage(error));
-    }
-  }
-  writeLogLines(lines);
-  return items;
+async function _loadItemsForCategory(categoryName: string): Promise<string[]> {
+  return (await openCatalogue()).gamesOfCategory(categoryName);
 }
 
 /** The category page's state: the names found, empty until the load completes, or why it failed. */
