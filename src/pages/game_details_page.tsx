@@ -5,8 +5,8 @@ import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
-import { decodeRecord, displayText, type DecodedRecord } from '../storage/record';
-import { getPrefs } from '../storage/prefs';
+import { openCatalogue } from '../storage/catalogue';
+import { displayText, type DecodedRecord } from '../storage/record';
 import { catalogueReadFailure } from '../ui/error_text';
 import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
@@ -34,7 +34,7 @@ const SHOT_HEIGHT = STRIP_HEIGHT - 2 * SHOT_MARGIN;
 const INSET = 16;
 
 /** Full path of a media name in the documents directory. */
-export function _getImagePath(mediaName: string): Promise<string> {
+function _getImagePath(mediaName: string): Promise<string> {
   return imageFullPath(mediaName);
 }
 
@@ -63,12 +63,12 @@ function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageSta
 
   const _loadGameDetails = useCallback(
     () =>
-      getPrefs().then(
-        (prefs) => {
+      openCatalogue().then(
+        (catalogue) => {
           // A value of another kind throws here, and the screen stays as for a missing record.
-          const text = prefs.getString(gameName);
-          if (text === undefined) return;
-          const loaded = stateOf(decodeRecord(text));
+          const record = catalogue.record(gameName);
+          if (record === undefined) return;
+          const loaded = stateOf(record);
           if (isOpen()) setState(loaded);
         },
         (error: unknown) => {
