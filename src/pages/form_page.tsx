@@ -8,9 +8,9 @@ import type { PageProps } from '../navigation';
 import { mediaPicker } from '../platform/media_picker';
 import type { MediaPicker } from '../platform/media_picker.types';
 import { isGameKey } from '../storage/keys';
-import { encodeRecord, type GameRecord, type TextMember } from '../storage/record';
+import { openCatalogue } from '../storage/catalogue';
 import { importMedia } from '../storage/media';
-import { getPrefs } from '../storage/prefs';
+import type { GameRecord, TextMember } from '../storage/record';
 import { AppBar } from '../ui/app_bar';
 import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
@@ -223,8 +223,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         const { _coverImageName, _screenshotNames } = mediaRef.current;
         const record = recordOf(texts, _coverImageName, _screenshotNames);
         isWritingRef.current = true;
-        const prefs = await getPrefs();
-        await prefs.setString(gameNameOf(texts), encodeRecord(record));
+        await (await openCatalogue()).saveGame(gameNameOf(texts), record);
         isWritingRef.current = false;
         navigation.goBack();
       } catch (error) {
