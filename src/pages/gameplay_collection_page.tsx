@@ -8,9 +8,8 @@ import type { PageProps } from '../navigation';
 import { mediaPicker } from '../platform/media_picker';
 import { videoPlayers, VideoPlayerView } from '../platform/video_player';
 import type { VideoPlayer } from '../platform/video_player.types';
-import { VIDEO_BASENAMES_KEY } from '../storage/keys';
+import { openCatalogue } from '../storage/catalogue';
 import { importMedia } from '../storage/media';
-import { getPrefs } from '../storage/prefs';
 import type { Lookup } from '../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
@@ -101,17 +100,12 @@ function useCollectionPageState(): _CollectionPageState {
   );
 
   const _loadVideos = useCallback(async () => {
-    const prefs = await getPrefs();
-    const names = prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
+    const names = (await openCatalogue()).videoNames();
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
 
   const _saveVideoBasename = useCallback(async (mediaName: string) => {
-    const prefs = await getPrefs();
-    // Read, test and append with no wait between them, so overlapping adds keep both names.
-    const stored = prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
-    if (stored.includes(mediaName)) return;
-    await prefs.setStringList(VIDEO_BASENAMES_KEY, [...stored, mediaName]);
+    await (await openCatalogue()).addVideoName(mediaName);
   }, []);
 
   const _pickVideo = useCallback(async () => {
