@@ -59,16 +59,16 @@ type PickedMedia = {
   _coverImageName: string | null;
   _screenshotFiles: string[];
   /** Media names of the stored copies of `_screenshotFiles`, in list order. */
-  _screenshotNames: string[];
+  screenshotNames: string[];
 };
 
-const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, _screenshotFiles: [], _screenshotNames: [] };
+const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, _screenshotFiles: [], screenshotNames: [] };
 
 /** The form's state and operations. */
 type _FormPageState = PickedMedia & {
   _formKey: FormKey;
   _picker: MediaPicker;
-  _setFieldText: (label: FieldLabel, text: string) => void;
+  setFieldText: (label: FieldLabel, text: string) => void;
   _pickImage: () => Promise<void>;
   _pickMultipleScreenshots: () => Promise<void>;
   _saveGameData: (navigation: Navigation) => Promise<void>;
@@ -179,7 +179,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     const files = await _picker.pickImages();
     if (files.length === 0) return;
     const pick = ++batchPicks.current;
-    setMedia((m) => ({ ...m, _screenshotFiles: files, _screenshotNames: [] }));
+    setMedia((m) => ({ ...m, _screenshotFiles: files, screenshotNames: [] }));
     const copyBatch = async () => {
       const names: string[] = [];
       let failure: unknown = null;
@@ -192,7 +192,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         }
       }
       const isCurrent = batchPicks.current === pick;
-      if (isCurrent) setMedia((m) => ({ ...m, _screenshotNames: names }));
+      if (isCurrent) setMedia((m) => ({ ...m, screenshotNames: names }));
       if (failure !== null) say('Could not copy the image: ' + errorMessage(failure));
       return failure === null || !isCurrent;
     };
@@ -220,8 +220,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         if (!isEveryCopyKept) return;
         // Leaving the form writes nothing, also while the save was waiting for copies.
         if (hasLeftRef.current) return;
-        const { _coverImageName, _screenshotNames } = mediaRef.current;
-        const record = recordOf(texts, _coverImageName, _screenshotNames);
+        const { _coverImageName, screenshotNames } = mediaRef.current;
+        const record = recordOf(texts, _coverImageName, screenshotNames);
         isWritingRef.current = true;
         await (await openCatalogue()).saveGame(gameNameOf(texts), record);
         isWritingRef.current = false;
@@ -237,7 +237,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     [_formKey, say, isOpen],
   );
 
-  const _setFieldText = useCallback((label: FieldLabel, text: string) => {
+  const setFieldText = useCallback((label: FieldLabel, text: string) => {
     fieldTexts.current[label] = text;
   }, []);
 
@@ -245,7 +245,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     ...media,
     _formKey,
     _picker,
-    _setFieldText,
+    setFieldText,
     _pickImage,
     _pickMultipleScreenshots,
     _saveGameData,
@@ -277,11 +277,11 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
         {_buildCoverImage(state)}
         <View style={styles.panel}>
           {FIELDS.map((field) =>
-            _buildTextField(state, field, (text) => state._setFieldText(field.label, text)),
+            _buildTextField(state, field, (text) => state.setFieldText(field.label, text)),
           )}
         </View>
-        {_buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots))}
-        {_buildButton('Save Game', () => run(() => state._saveGameData(navigation)), state.isSaving)}
+        {buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots))}
+        {buildButton('Save Game', () => run(() => state._saveGameData(navigation)), state.isSaving)}
       </ScrollView>
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={insets.bottom} />
     </KeyboardAvoidingView>
@@ -326,7 +326,7 @@ function _buildTextField(state: _FormPageState, field: Field, onSaved: (text: st
 }
 
 // Both buttons are amber with black labels and always enabled.
-function _buildButton(label: string, onPress: () => void, isLoading = false) {
+function buildButton(label: string, onPress: () => void, isLoading = false) {
   return (
     <Button
       mode="contained"

@@ -36,7 +36,7 @@ function tileHeightFor(width: number): number {
 }
 
 /** The first and last index of the tiles that keep a live player, for a scroll offset. */
-export function liveTileRange(offset: number, viewport: number, tileHeight: number, count: number) {
+function liveTileRange(offset: number, viewport: number, tileHeight: number, count: number) {
   const screenful = Math.ceil(viewport / tileHeight);
   const first = Math.floor(Math.max(0, offset) / tileHeight);
   const last = Math.floor((Math.max(0, offset) + viewport - 1) / tileHeight);
@@ -181,7 +181,7 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
         />
       </SafeAreaView>
       <View style={styles.listArea}>
-        {_buildVideoList(state._videoPathsFuture, fabBottom)}
+        {buildVideoList(state._videoPathsFuture, fabBottom)}
       </View>
       <FAB
         icon="videocam"
@@ -211,7 +211,7 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
   );
 }
 
-function _buildVideoList(paths: VideoPaths, fabBottom: number) {
+function buildVideoList(paths: VideoPaths, fabBottom: number) {
   if (paths === null || paths.lookup.state === 'pending') {
     return (
       <View style={styles.centred}>
@@ -308,7 +308,7 @@ function VideoList({ generation, videoPaths, fabBottom }: VideoListProps) {
 type __VideoPlayerWidgetState = {
   _controller: VideoPlayer | null;
   _initializeVideoPlayerFuture: Lookup<void>;
-  _toggle: () => void;
+  toggle: () => void;
 };
 
 function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState {
@@ -332,7 +332,7 @@ function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState 
   }, [videoPath]);
 
   const controller = owned?.controller ?? null;
-  const _toggle = useCallback(() => {
+  const toggle = useCallback(() => {
     if (!controller) return;
     if (controller.isPlaying) controller.pause();
     else controller.play();
@@ -340,7 +340,7 @@ function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState 
     redraw();
   }, [controller]);
 
-  return { _controller: controller, _initializeVideoPlayerFuture: owned?.init ?? PENDING, _toggle };
+  return { _controller: controller, _initializeVideoPlayerFuture: owned?.init ?? PENDING, toggle };
 }
 
 /** One tile: the video at `videoPath`, tapped to play or pause. */
@@ -352,7 +352,7 @@ const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }
 
   return (
     <Pressable
-      onPress={state._toggle}
+      onPress={state.toggle}
       accessibilityRole={isFailed ? undefined : 'button'}
       accessibilityLabel={isFailed ? undefined : isPlaying ? 'Pause video' : 'Play video'}
       accessibilityState={{ busy: init.state === 'pending' }}

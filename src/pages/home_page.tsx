@@ -35,7 +35,7 @@ type _HomePageState = {
   _gameNames: string[];
   _categories: string[];
   _loadGameData: () => Promise<void>;
-  _reportLoadFailure: (error: unknown) => void;
+  reportLoadFailure: (error: unknown) => void;
   _deleteGame: (gameName: string, position: number) => Promise<void>;
   _shareGame: (gameName: string, record: DecodedRecord | null) => void;
   message: Message | null;
@@ -114,13 +114,13 @@ function useHomePageState(): _HomePageState {
   }, [setMessage, isOpen]);
 
   // A failed read leaves the lists as they were; the next reload tries again.
-  const _reportLoadFailure = useCallback((error: unknown) => {
+  const reportLoadFailure = useCallback((error: unknown) => {
     if (isOpen()) setMessage(catalogueReadFailure(error));
   }, [setMessage, isOpen]);
 
   useEffect(() => {
-    _loadGameData().catch(_reportLoadFailure);
-  }, [_loadGameData, _reportLoadFailure]);
+    _loadGameData().catch(reportLoadFailure);
+  }, [_loadGameData, reportLoadFailure]);
 
   // Each row with a cover looks up the documents directory; asked once now, while the store is read
   // and the first rows are built, the answer is there when they ask. A failure is theirs to show.
@@ -135,7 +135,7 @@ function useHomePageState(): _HomePageState {
     _gameNames: lists.gameNames,
     _categories: lists.categories,
     _loadGameData,
-    _reportLoadFailure,
+    reportLoadFailure,
     _deleteGame,
     _shareGame,
     message,
@@ -150,9 +150,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
 
   const reloadAfter = useCallback(
     (page: 'FormPage' | 'CollectionPage') => {
-      pushAndWaitForPop(navigation, page).then(state._loadGameData).catch(state._reportLoadFailure);
+      pushAndWaitForPop(navigation, page).then(state._loadGameData).catch(state.reportLoadFailure);
     },
-    [navigation, state._loadGameData, state._reportLoadFailure],
+    [navigation, state._loadGameData, state.reportLoadFailure],
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);

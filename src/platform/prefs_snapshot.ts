@@ -14,7 +14,7 @@ export type Change =
   | { readonly key: string; readonly seq: number; readonly gone?: false; readonly value: LoadedValue }
   | { readonly key: string; readonly seq: number; readonly gone: true };
 
-export const CHUNK_ROWS = 1000;
+const CHUNK_ROWS = 1000;
 
 export const emptyColumns = (): Columns => ({ keys: [], seqs: [], values: [] });
 

@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
@@ -33,8 +32,6 @@ export type VideoPlayerViewProps = {
   contentFit: VideoContentFit;
   style?: StyleProp<ViewStyle>;
 };
-
-export type VideoPlayerViewComponent = ComponentType<VideoPlayerViewProps>;
 
 export class VideoPlayerError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -20,7 +20,7 @@ export type Media = {
 };
 
 /** Calls back with true on return to the foreground, false on leaving it; gives the unsubscribe. */
-export type ForegroundSubscription = (onChange: (isForeground: boolean) => void) => () => void;
+type ForegroundSubscription = (onChange: (isForeground: boolean) => void) => () => void;
 
 type Phase = 'initialising' | 'ready' | 'failed' | 'released';
 

@@ -47,10 +47,6 @@ export class Prefs {
     return [...this.view.keys()];
   }
 
-  containsKey(key: string): boolean {
-    return this.view.has(key);
-  }
-
   /** A value of any kind; lists come back as copies. */
   get(key: string): StoredValue | undefined {
     const value = this.view.get(key);

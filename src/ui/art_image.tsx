@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit, type ImageSource, type ImageStyle } from 'expo-image';
 import type { StyleProp } from 'react-native';
 
-export type ArtImageProps = {
+type ArtImageProps = {
   source: ImageSource | number;
   contentFit: ImageContentFit;
   style: StyleProp<ImageStyle>;

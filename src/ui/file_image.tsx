@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import { PixelRatio, type StyleProp } from 'react-native';
+import type { StyleProp } from 'react-native';
 
 import { files } from '../platform/files';
 import { useLookup } from './use_lookup';
@@ -9,33 +9,19 @@ type FileImageProps = {
   contentFit: ImageContentFit;
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
-  /** The view's shorter side, for a small view: the platform may then decode a scaled-down copy. */
-  fitSize?: number;
-  /** Called with the image's own size once it has been decoded (the scaled copy's, with `fitSize`). */
-  onSize?: (size: { width: number; height: number }) => void;
 };
 
 /**
  * An image file drawn from its full path. A file that is missing or cannot be
  * decoded draws nothing in its place.
  */
-export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize, onSize }: FileImageProps) {
-  const pixels = fitSize === undefined ? undefined : PixelRatio.getPixelSizeForLayoutSize(fitSize);
-  const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
+export function FileImage({ path, contentFit, style, accessibilityLabel }: FileImageProps) {
+  const uri = useLookup(path, () => files().displayUri(path));
   if (uri.state !== 'done') return null;
-  return (
-    <FileImageView
-      uri={uri.value}
-      contentFit={contentFit}
-      style={style}
-      accessibilityLabel={accessibilityLabel}
-      isSmall={fitSize !== undefined}
-      onSize={onSize}
-    />
-  );
+  return <FileImageView uri={uri.value} contentFit={contentFit} style={style} accessibilityLabel={accessibilityLabel} />;
 }
 
-type FileImageViewProps = Omit<FileImageProps, 'path' | 'fitSize'> & {
+type FileImageViewProps = Omit<FileImageProps, 'path'> & {
   /** The address `files().displayUri` gave for the file. */
   uri: string;
   /** A scaled-down copy, cheap to load at once. */
@@ -43,7 +29,7 @@ type FileImageViewProps = Omit<FileImageProps, 'path' | 'fitSize'> & {
 };
 
 /** The view of an image file whose display address is already known. */
-export function FileImageView({ uri, contentFit, style, accessibilityLabel, isSmall = false, onSize }: FileImageViewProps) {
+export function FileImageView({ uri, contentFit, style, accessibilityLabel, isSmall = false }: FileImageViewProps) {
   return (
     <Image
       source={{ uri }}
@@ -55,7 +41,6 @@ export function FileImageView({ uri, contentFit, style, accessibilityLabel, isSm
       // A small copy costs little: load it at once, not when the browser first sees the view, so a
       // list row is ready before it scrolls in, even while another page covers the list.
       loading={isSmall ? 'eager' : undefined}
-      onLoad={onSize ? (e) => onSize({ width: e.source.width, height: e.source.height }) : undefined}
     />
   );
 }

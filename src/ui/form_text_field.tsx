@@ -5,7 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { ACCENT, BLACK, WHITE } from './theme';
 
 /** Gives the message to show under a field, or null when its text is valid. */
-export type Validator = (text: string) => string | null;
+type Validator = (text: string) => string | null;
 
 type FieldHandle = { validate: () => boolean; save: () => void; focus: () => void };
 
@@ -42,7 +42,7 @@ export class FormKey {
   }
 }
 
-export const ERROR_RED = '#FF6B6B';
+const ERROR_RED = '#FF6B6B';
 
 type FormTextFieldProps = {
   formKey: FormKey;

@@ -31,13 +31,13 @@ const ROW_GAP = 6;
 const THUMB = 60;
 
 /** Every row is as high as the tallest it can be drawn, so the list places any row without measuring the rows before it. */
-export function rowHeightFor(fontScale: number): number {
+function rowHeightFor(fontScale: number): number {
   // Title and subtitle lines, or the thumbnail when that is taller; the row's padding; the frame.
   const content = Math.max(THUMB, Math.ceil(46 * fontScale));
   return 2 * ROW_GAP + content + 16 + 4;
 }
 
-export type GamesListProps = RowActions & { gameNames: string[]; contentPaddingBottom: number };
+type GamesListProps = RowActions & { gameNames: string[]; contentPaddingBottom: number };
 
 /**
  * The home screen's list of games, one row per name, each drawn from the game's stored text as
