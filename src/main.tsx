@@ -20,6 +20,7 @@ import { appLinking } from './platform/linking';
 import { getPrefs } from './storage/prefs';
 import { LightStatusBar } from './ui/status_bar';
 import { appTheme, BLACK, TITLE_FONT } from './ui/theme';
+import { logDebug } from './platform/console_log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -75,6 +76,6 @@ export function AppPages({ initialRoute = 'OnboardingPage', initialParams }: App
 export function main(): void {
   // The welcome screen shows for a while before anyone taps it: the store's one load runs meanwhile,
   // and the home screen's own request shares it. A failed load is tried again by that request.
-  getPrefs().catch((error: unknown) => console.debug?.(`Store not loaded at start-up: ${String(error)}`));
+  getPrefs().catch((error: unknown) => logDebug('Store not loaded at start-up', error));
   registerRootComponent(App);
 }

@@ -19,6 +19,7 @@ import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { DarkStatusBar } from '../ui/status_bar';
 import { errorMessage } from '../platform/error_message';
 import { useIsOpen } from '../ui/use_is_open';
+import { logDebug } from '../platform/console_log';
 
 type FieldSpec = {
   label: string;
@@ -257,7 +258,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
 
 /** Runs an operation from a press; its own failures are reported inside it. */
 function run(operation: () => Promise<void>): void {
-  operation().catch((error: unknown) => console.debug?.(`Form operation ended: ${errorMessage(error)}`));
+  operation().catch((error: unknown) => logDebug('Form operation ended', error));
 }
 
 export function FormPage({ navigation }: PageProps<'FormPage'>) {

@@ -16,6 +16,7 @@ import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
 import { useIsOpen } from '../ui/use_is_open';
 import { imageFullPath } from '../storage/paths';
+import { logDebug } from '../platform/console_log';
 
 type Navigation = PageProps<'GameDetailsPage'>['navigation'];
 
@@ -80,7 +81,7 @@ function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageSta
   );
 
   useEffect(() => {
-    _loadGameDetails().catch((error: unknown) => console.debug?.(`Game "${gameName}" not loaded: ${String(error)}`));
+    _loadGameDetails().catch((error: unknown) => logDebug(`Game "${gameName}" not loaded`, error));
   }, [_loadGameDetails, gameName]);
 
   return { state, failure };

@@ -19,6 +19,7 @@ import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { TabPage } from '../ui/tab_page';
 import { ACCENT, BLACK, TITLE_FONT } from '../ui/theme';
 import { useIsOpen } from '../ui/use_is_open';
+import { logDebug } from '../platform/console_log';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -109,7 +110,7 @@ function useHomePageState(): _HomePageState {
           if (outcome === 'copied' && isOpen()) setMessage('Copied to the clipboard, ready to paste');
         },
         // Dismissing the sheet rejects on some platforms; the outcome is not ours to report.
-        (error: unknown) => console.debug?.(`Share ended: ${String(error)}`),
+        (error: unknown) => logDebug('Share ended', error),
       );
   }, [setMessage, isOpen]);
 
@@ -127,7 +128,7 @@ function useHomePageState(): _HomePageState {
   useEffect(() => {
     files()
       .documentsDirectory()
-      .catch((error: unknown) => console.debug?.(`Documents directory not found yet: ${String(error)}`));
+      .catch((error: unknown) => logDebug('Documents directory not found yet', error));
   }, []);
 
   return {

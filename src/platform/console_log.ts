@@ -1,3 +1,6 @@
+// The app's console: plain lines that screens write, and debug lines about what failed quietly.
+import { errorMessage } from './error_message';
+
 // Plain console lines, in order. A screen may log thousands of whole records at once: that is
 // megabytes of console text, which takes longer than the work that produced it. The first lines
 // go out at once (all of them for a catalogue of ordinary size); the rest follow in order, in short
@@ -30,4 +33,12 @@ function writeSlice(): void {
   }
   logQueue.length = 0;
   logNext = 0;
+}
+
+/**
+ * A line for whoever debugs the app, about something that went wrong without the user needing to
+ * know: what did not happen, and the error's own text. Some consoles have no debug level.
+ */
+export function logDebug(what: string, error?: unknown): void {
+  console.debug?.(error === undefined ? what : `${what}: ${errorMessage(error)}`);
 }

@@ -2,6 +2,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
 import { errorMessage } from './error_message';
+import { logDebug } from './console_log';
 
 function fail(what: string, error: unknown): never {
   throw new FileError(`${what}: ${errorMessage(error)}`, { cause: error });
@@ -12,7 +13,7 @@ function discard(partial: File): void {
   try {
     if (partial.exists) partial.delete();
   } catch (error) {
-    console.debug?.(`Could not remove ${partial.name}: ${errorMessage(error)}`);
+    logDebug(`Could not remove ${partial.name}`, error);
   }
 }
 

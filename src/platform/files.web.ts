@@ -1,5 +1,6 @@
 import { FileError, type Files } from './files.types';
 import { errorMessage } from './error_message';
+import { logDebug } from './console_log';
 
 // The origin-private file system stands in for the documents directory; its
 // files are addressed by these paths.
@@ -30,7 +31,7 @@ function documentsHandle(): Promise<FileSystemDirectoryHandle> {
       }
       const root = await navigator.storage.getDirectory();
       // The thumbnails' kept copies are asked for right after: look their folder up alongside.
-      scaledCopies().catch((error: unknown) => console.debug?.(`No folder for scaled copies: ${describe(error)}`));
+      scaledCopies().catch((error: unknown) => logDebug('No folder for scaled copies', error));
       return root.getDirectoryHandle('documents', { create: true });
     })();
     documents.catch(() => forgetDocumentsHandle());
@@ -209,14 +210,14 @@ function scalerWorker(): Worker | null {
     worker.onerror = (event) => {
       // A worker that cannot run leaves the pictures at full size rather than undrawn.
       event.preventDefault();
-      console.debug?.(`Picture scaler unavailable: ${event.message}`);
+      logDebug('Picture scaler unavailable', event.message);
       scaler = null;
       for (const job of scalerJobs.values()) job.resolve(null);
       scalerJobs.clear();
     };
     scaler = worker;
   } catch (error) {
-    console.debug?.(`Picture scaler unavailable: ${String(error)}`);
+    logDebug('Picture scaler unavailable', error);
     scaler = null;
   }
   return scaler;
@@ -265,7 +266,7 @@ async function keptCopy(name: string): Promise<File | null> {
     return file.size > 0 ? file : null;
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) {
-      console.debug?.(`Scaled copy unreadable: ${describe(error)}`);
+      logDebug('Scaled copy unreadable', error);
     }
     return null;
   }
@@ -277,7 +278,7 @@ function keepCopy(name: string, blob: Blob): void {
     // Written to a swap file and put in place on close: a copy is whole or absent.
     await writable.write(blob);
     await writable.close();
-  })().catch((error: unknown) => console.debug?.(`Scaled copy not kept: ${describe(error)}`));
+  })().catch((error: unknown) => logDebug('Scaled copy not kept', error));
 }
 
 export function files(): Files {

@@ -3,6 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { StorageError, type LoadedEntry, type PrefsBackend, type StoredValue } from './prefs_backend.types';
 import { storedValue } from './prefs_entries';
 import { errorMessage } from './error_message';
+import { logDebug } from './console_log';
 
 // Typed as SQLite may hand them over: a row written by another version may hold anything.
 type Row = { key: string; kind: unknown; value: unknown };
@@ -27,7 +28,7 @@ function open(): Promise<SQLite.SQLiteDatabase> {
         await db.execAsync(SCHEMA);
       } catch (error) {
         // The next request opens afresh; this connection must not stay open beside it.
-        await db.closeAsync().catch((closeError: unknown) => console.debug?.(`Store not closed: ${String(closeError)}`));
+        await db.closeAsync().catch((closeError: unknown) => logDebug('Store not closed', closeError));
         throw error;
       }
       return db;

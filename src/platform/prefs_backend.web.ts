@@ -2,6 +2,7 @@ import { StorageError, type LoadedEntry, type LoadedValue, type PrefsBackend, ty
 import { isTextList, storedValue } from './prefs_entries';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 import { errorMessage } from './error_message';
+import { logDebug } from './console_log';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
@@ -101,8 +102,8 @@ function describe(error: unknown): string {
 // Without this the browser may evict the catalogue under storage pressure.
 function askToKeepStorage(): void {
   navigator.storage?.persist?.().then(
-    (isPersisted) => isPersisted || console.debug?.('Storage may be cleared by the browser under pressure'),
-    (error: unknown) => console.debug?.(`Persistent storage not granted: ${String(error)}`),
+    (isPersisted) => isPersisted || logDebug('Storage may be cleared by the browser under pressure'),
+    (error: unknown) => logDebug('Persistent storage not granted', error),
   );
 }
 
@@ -195,7 +196,7 @@ const indexedDbBackend: PrefsBackend = {
     const { all, atRev, isSnapshotStale } = loaded;
     if (isSnapshotStale) {
       setTimeout(() => {
-        writeSnapshot(all, atRev).catch((error: unknown) => console.debug?.(`Snapshot not written: ${describe(error)}`));
+        writeSnapshot(all, atRev).catch((error: unknown) => logDebug('Snapshot not written', error));
       }, REBUILD_DELAY_MS);
     }
     // A snapshot is only a copy, but a damaged one must not cost more than its entries either.

@@ -10,6 +10,7 @@ import {
   type VideoPlayers,
   type VideoPlayerViewProps,
 } from './video_player.types';
+import { logDebug } from './console_log';
 
 // expo-video's web player only loads once a view is mounted and does not follow
 // page visibility, so each player owns a plain <video> element instead.
@@ -92,7 +93,7 @@ class WebMedia implements Media {
     this.element.play().catch((error: unknown) => {
       // A pause or release interrupts a pending play: that is no failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      console.debug?.(`Playback did not start: ${String(error)}`);
+      logDebug('Playback did not start', error);
       this.reports.playingChanged(false);
     });
   }

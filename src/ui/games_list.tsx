@@ -19,6 +19,7 @@ import { FileImageView } from './file_image';
 import { RowMenu } from './row_menu';
 import { ACCENT, WHITE } from './theme';
 import { useLookup } from './use_lookup';
+import { logDebug } from '../platform/console_log';
 
 type RowActions = {
   onOpen: (gameName: string) => void;
@@ -144,7 +145,7 @@ const coverThumbnail = (mediaName: string) =>
     files()
       .displayUri(path, THUMB_PIXELS)
       .catch((error: unknown) => {
-        console.debug?.(`Cover not drawn: ${String(error)}`);
+        logDebug('Cover not drawn', error);
         return null;
       }),
   );

@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { files } from '../platform/files';
 import { useLookup } from './use_lookup';
+import { logDebug } from '../platform/console_log';
 
 export type Size = { width: number; height: number };
 
@@ -49,7 +50,7 @@ export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, 
         if (isUsable) onDecoded?.(size);
       }}
       onError={(e) => {
-        console.debug?.(`Image not drawn: ${e.error}`);
+        logDebug('Image not drawn', e.error);
         setDecoded({ path, natural: null });
       }}
     />

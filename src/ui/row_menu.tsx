@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { WHITE } from './theme';
+import { logDebug } from '../platform/console_log';
 
 type RowMenuProps = { onDelete: () => Promise<void>; onShare: () => void };
 
@@ -37,7 +38,7 @@ export function RowMenu({ onDelete, onShare }: RowMenuProps) {
             title="Delete"
             onPress={() => {
               setOpen(false);
-              onDelete().catch((error: unknown) => console.debug?.(`Delete not persisted: ${String(error)}`));
+              onDelete().catch((error: unknown) => logDebug('Delete not persisted', error));
             }}
           />
           <Menu.Item
