@@ -128,6 +128,24 @@ export function describePrefsBackendContract(
           expect(await harness.dump()).toEqual(before);
         });
 
+        it('stays reported as damaged while the entries around it change, across restarts', async () => {
+          const backend = await harness.start();
+          await backend.write('Chess', record('Board'));
+          await backend.write(VIDEO_BASENAMES_KEY, ['x.mp4']);
+          await backend.write('Tetris', record('Puzzle'));
+          await damageIn(harness, VIDEO_BASENAMES_KEY, 'list', 'not a list');
+          const again = await harness.start();
+          await again.loadAll();
+          await again.write('Chess', record('Strategy'));
+          await again.write('Pinball', record('Arcade'));
+          expect(await restartAndLoad()).toEqual([
+            ['Chess', record('Strategy')],
+            [VIDEO_BASENAMES_KEY, null],
+            ['Tetris', record('Puzzle')],
+            ['Pinball', record('Arcade')],
+          ]);
+        });
+
         it('is mended by the next write of its key, which keeps its place', async () => {
           const backend = await harness.start();
           await backend.write('Chess', record('Board'));

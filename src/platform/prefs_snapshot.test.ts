@@ -43,6 +43,19 @@ describe('applyChanges', () => {
     expect(pairs(applyChanges(base, changes))).toEqual(expected);
   });
 
+  // An entry that could not be read stays reported as such, however the entries around it change.
+  it.each<[string, Change[]]>([
+    ['in place', [{ key: 'Chess', seq: 1, value: 'c2' }]],
+    ['sorted by seq', [{ key: 'Old', seq: 0, value: 'o1' }]],
+  ])('keeps a damaged entry damaged when the others are merged %s', (_, changes) => {
+    const damaged: Columns = { ...base, values: ['c1', null, null] };
+    const merged = pairs(applyChanges(damaged, changes));
+    expect(merged.filter(([key]) => key === 'Pinball' || key === 'videoBasenames')).toEqual([
+      ['Pinball', null],
+      ['videoBasenames', null],
+    ]);
+  });
+
   it('leaves the snapshot untouched', () => {
     const before = JSON.stringify(base);
     applyChanges(base, [{ key: 'Chess', seq: 1, gone: true }, { key: 'New', seq: 7, value: 'n' }]);

@@ -47,7 +47,7 @@ export function applyChanges(base: Columns, changes: readonly Change[]): Columns
   base.keys.forEach((key, i) => {
     const change = latest.get(key);
     const seq = base.seqs[i] ?? 0;
-    if (!change) push(out, key, seq, base.values[i] ?? '');
+    if (!change) push(out, key, seq, base.values[i] ?? null);
     else if (!change.gone && change.seq === seq) {
       push(out, key, seq, change.value);
       kept.add(key);
@@ -66,7 +66,7 @@ export function applyChanges(base: Columns, changes: readonly Change[]): Columns
 function sortedBySeq(columns: Columns): Columns {
   const order = columns.seqs.map((_, i) => i).sort((a, b) => (columns.seqs[a] ?? 0) - (columns.seqs[b] ?? 0));
   const out = emptyColumns();
-  for (const i of order) push(out, columns.keys[i] ?? '', columns.seqs[i] ?? 0, columns.values[i] ?? '');
+  for (const i of order) push(out, columns.keys[i] ?? '', columns.seqs[i] ?? 0, columns.values[i] ?? null);
   return out;
 }
 
