@@ -19,6 +19,36 @@ export type Media = {
   release(): void;
 };
 
+/**
+ * Frees platform players one a frame. A list that is rebuilt drops all its players in one
+ * commit, and freeing each one blocks the UI thread for a moment; in one frame they add up to
+ * a visible stall. The first goes at once, the rest one each following frame.
+ */
+export function staggeredReleases(nextFrame: (run: () => void) => void): (release: () => void) => void {
+  const waiting: (() => void)[] = [];
+  let isRunning = false;
+  const runNext = () => {
+    const release = waiting.shift();
+    if (!release) {
+      isRunning = false;
+      return;
+    }
+    try {
+      release();
+    } catch (error) {
+      // One player that cannot be freed must not keep the others waiting.
+      console.debug?.(`Could not free a video player: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    nextFrame(runNext);
+  };
+  return (release) => {
+    waiting.push(release);
+    if (isRunning) return;
+    isRunning = true;
+    runNext();
+  };
+}
+
 /** Calls back with true on return to the foreground, false on leaving it; gives the unsubscribe. */
 export type ForegroundSubscription = (onChange: (isForeground: boolean) => void) => () => void;
 
