@@ -49,8 +49,8 @@ async function dialogShown(page) {
   );
 }
 
-/** Scrolls the video list with the mouse wheel, a screen a step, until it stops moving. */
-async function scrollToEnd(page, step) {
+/** Scrolls the video list with the mouse wheel, `step` pixels at a time, until it stops moving; `onStep` looks after each. */
+async function scrollToEnd(page, step, onStep = async () => {}) {
   const list = page.getByTestId('video-list');
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -61,6 +61,7 @@ async function scrollToEnd(page, step) {
     before = at;
     await page.mouse.wheel(0, step);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await onStep();
   }
   throw new Error('the list never stopped scrolling');
 }
@@ -162,16 +163,23 @@ test('in a long list only the tiles near the screen hold a player; one scrolled 
   const first = page.locator('video').first();
   await waitForTime(first, (s) => !s.paused && s.time > 0, 'the first video playing');
   const players = () => page.locator('video').count();
-  // The tiles on screen and about a screen of them either side.
-  assert.ok((await players()) <= 12, `${await players()} players at the top`);
+  // At 412×915 up to 5 tiles show in part, and one more beyond each edge holds a player.
+  const MAX_PLAYERS = 7;
+  const withinBudget = async (where) => {
+    const count = await players();
+    assert.ok(count <= MAX_PLAYERS, `${count} players ${where}`);
+  };
+  await withinBudget('at the top');
 
-  await scrollToEnd(page, 900);
+  // A third of a tile a step, so every position of the tiles against the edges is passed.
+  let steps = 0;
+  await scrollToEnd(page, 80, () => withinBudget(`after step ${++steps}`));
   assert.ok(
     await page.getByTestId('video-list').evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
     'the list is at its end',
   );
   await page.getByRole('button', { name: /^(Play|Pause) video$/ }).last().waitFor();
-  assert.ok((await players()) <= 12, `${await players()} players at the bottom`);
+  await withinBudget('at the bottom');
   // Nothing plays on out of sight.
   assert.equal(await page.locator('video').evaluateAll((vs) => vs.filter((v) => !v.paused).length), 0);
   await app.screenshot('collection-long-list-bottom');

@@ -29,7 +29,7 @@ const TILE_PADDING = 4;
  * scrolls in. Every other tile is discarded, its player released, and is built again paused at
  * its start. Each player holds a decoder and its buffer, so this is the collection's memory budget:
  * every tile the list area shows in part, plus one each side. On a 412×915 screen the list area is
- * 839 px and a tile 246 px tall, so up to 5 tiles show and at most 7 players live (it was 12).
+ * 851 px (in the browser) and a tile 246 px tall, so up to 5 tiles show and at most 7 players live (it was 12).
  */
 const TILES_BEYOND_EDGE = 1;
 
