@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { FakeFiles } from '../../test/fakes';
 import { joinPath } from '../storage/keys';
-import { importMedia } from '../storage/media';
+import { clearInterruptedCopies, importMedia, resetCopyQueue } from '../storage/media';
 import { files } from './files';
 import { describeFilesContract } from './files.contract';
 import { FileError } from './files.types';
@@ -26,6 +26,7 @@ beforeEach(() => {
   documents = join(root, 'files');
   mockFileSystem.useDocumentsDirectory(documents);
   mockFileSystem.clearFaults();
+  resetCopyQueue();
 });
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
@@ -41,6 +42,11 @@ function picked(name: string, bytes: string | Buffer): string {
 }
 
 const stored = () => readdirSync(documents).sort();
+
+async function waitForFile(name: string): Promise<void> {
+  for (let i = 0; i < 200 && !readdirSync(documents).includes(name); i++) await new Promise((resolve) => setImmediate(resolve));
+  if (!readdirSync(documents).includes(name)) throw new Error(`${name} never appeared`);
+}
 const bytesOf = (name: string) => readFileSync(join(documents, name), 'latin1');
 const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
 
@@ -118,6 +124,34 @@ describe('importing picked media into the documents directory', () => {
     expect(await importMedia(picked('clip.mp4', 'all of it'))).toBe('clip.mp4');
     expect(stored()).toEqual(['clip.mp4']);
     expect(bytesOf('clip.mp4')).toBe('all of it');
+  });
+
+  // The phone hands picks over under a new generated name each time, so no later copy clears them.
+  const uuidName = (n: number) => `0c8d2f0e-5b1a-4d57-9a40-6c1f3a7e21d${n}.mp4`;
+
+  it('clears, at the start of the next run, the partial file of a copy the app was killed in', async () => {
+    mockFileSystem.killDuringNextCopy(100_000);
+    void importMedia(picked(uuidName(1), bigBytes(9)));
+    await waitForFile(`${uuidName(1)}.part`);
+    expect(stored()).toEqual([`${uuidName(1)}.part`]);
+
+    // The app starts again.
+    resetCopyQueue();
+    await clearInterruptedCopies();
+    expect(stored()).toEqual([]);
+    expect(await importMedia(picked(uuidName(2), 'the next pick'))).toBe(uuidName(2));
+    expect(stored()).toEqual([uuidName(2)]);
+  });
+
+  it('clears every partial file before the first copy of a run, and only those', async () => {
+    mkdirSync(documents, { recursive: true });
+    const kept = ['clip.mp4', 'cover.png', 'shot.part_', 'notes.partial'];
+    for (const name of kept) writeFileSync(join(documents, name), `bytes of ${name}`);
+    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(documents, name), 'half of it');
+    // No clearing was asked for: the first import does it before it copies.
+    expect(await importMedia(picked(uuidName(4), 'new'))).toBe(uuidName(4));
+    expect(stored()).toEqual([...kept, uuidName(4)].sort());
+    expect(bytesOf('clip.mp4')).toBe('bytes of clip.mp4');
   });
 
   it('keeps a picked file named like a copy in progress apart from the copies of its namesake', async () => {

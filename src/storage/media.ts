@@ -18,7 +18,25 @@ export function numberedName(name: string, n: number): string {
   return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
 }
 
-let queue: Promise<unknown> = Promise.resolve();
+let queue: Promise<unknown> | null = null;
+
+// The first thing the copies' queue does is clear what interrupted copies of an earlier run left.
+function copyQueue(): Promise<unknown> {
+  queue ??= files()
+    .removePartialCopies()
+    .catch((error: unknown) => console.debug?.(`Partial copies not cleared: ${error instanceof Error ? error.message : String(error)}`));
+  return queue;
+}
+
+/** For tests: the next copy or clearing acts as the first of a new run. */
+export function resetCopyQueue(): void {
+  queue = null;
+}
+
+/** Removes what copies cut short in an earlier run left behind; no copy starts before it is done. */
+export function clearInterruptedCopies(): Promise<void> {
+  return copyQueue().then(() => undefined);
+}
 
 /**
  * Copies a picked file into the documents directory and gives the media name
@@ -28,7 +46,7 @@ let queue: Promise<unknown> = Promise.resolve();
  */
 export function importMedia(pickedPath: string): Promise<string> {
   // One import at a time, so two picks cannot claim the same free name.
-  const run = queue.then(() => importNow(pickedPath));
+  const run = copyQueue().then(() => importNow(pickedPath));
   queue = run.catch(() => undefined);
   return run;
 }
