@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, openApp } from './harness.mjs';
+import { PHONE, startKillableChromium } from './browser.mjs';
+import { FIXTURES, openApp, SHOTS } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
 
@@ -188,4 +190,74 @@ test('in a long list only the tiles near the screen hold a player; one scrolled 
   await page.getByRole('button', { name: 'Play video' }).first().waitFor();
   assert.equal(await page.getByRole('button', { name: 'Pause video' }).count(), 0);
   await waitForTime(page.locator('video').first(), (s) => s.paused && s.time === 0, 'the first video back at its start');
+});
+
+/** Every name in the app's documents folder of the origin-private file system, with its size. */
+const documentsFolder = (page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const names = [];
+    for await (const [name, handle] of dir.entries()) names.push(`${name} ${(await handle.getFile()).size}`);
+    return names.sort();
+  });
+
+// Lets a copy into the origin-private folder write half its bytes, then never finish, so the
+// browser can be killed in the middle of it.
+function stallCopiesWhenAsked() {
+  const write = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = async function (data) {
+    if (!window.__stallCopies || !(data instanceof Blob)) return write.call(this, data);
+    await write.call(this, data.slice(0, Math.ceil(data.size / 2)));
+    window.__copyStalled = true;
+    return new Promise(() => {});
+  };
+}
+
+test('a copy cut short by a killed browser shows its progress, and leaves nothing once the app starts again', async (t) => {
+  const app = await openApp(t);
+  const profile = mkdtempSync(join(tmpdir(), 'zorvane-copy-kill-'));
+  let browser = await startKillableChromium(profile);
+  t.after(async () => {
+    await browser.kill();
+    rmSync(profile, { recursive: true, force: true });
+  });
+  const openCollection = async () => {
+    const page = await browser.context.newPage();
+    await page.setViewportSize(PHONE);
+    await page.addInitScript(stallCopiesWhenAsked);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByLabel('Open gameplay collection').click();
+    await page.getByText('No videos available').waitFor();
+    return page;
+  };
+
+  let page = await openCollection();
+  await page.evaluate(() => (window.__stallCopies = true));
+  await addVideo(page, 'clip.webm');
+  await page.waitForFunction(() => window.__copyStalled === true);
+  // While it copies, the place where its tile will be says so.
+  await page.getByRole('progressbar', { name: 'Adding video' }).waitFor();
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, 'collection-adding-video.png') });
+  const during = await documentsFolder(page);
+  assert.ok(during.some((entry) => entry.startsWith('clip.webm.part ')), `mid-copy: ${during.join(', ')}`);
+  assert.ok(!during.some((entry) => entry.startsWith('clip.webm ')), `nothing under the name yet: ${during.join(', ')}`);
+
+  await browser.kill();
+  browser = await startKillableChromium(profile);
+  page = await openCollection();
+  // The start clears what the cut copy left, the browser's swap file with it.
+  await page.waitForFunction(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    for await (const name of dir.keys()) if (name.includes('.part')) return false;
+    return true;
+  });
+  assert.deepEqual(await documentsFolder(page), []);
+
+  // The same video added again lands under its own name, whole.
+  await addVideo(page, 'clip.webm');
+  await tiles(page).first().waitFor();
+  assert.deepEqual(await documentsFolder(page), [`clip.webm ${readFileSync(join(FIXTURES, 'clip.webm')).length}`]);
 });
