@@ -378,7 +378,10 @@ function _buildAddingTiles(count: number, tileHeight: number) {
       accessibilityLabel="Adding video"
       accessibilityState={{ busy: true }}
     >
-      <ActivityIndicator color={ACCENT} size="large" />
+      {/* The tile is the one progress bar a screen reader meets; the spinner inside it is drawing only. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ActivityIndicator color={ACCENT} size="large" />
+      </View>
       <Text style={styles.addingText}>Adding video…</Text>
     </View>
   ));
