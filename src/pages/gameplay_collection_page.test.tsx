@@ -80,8 +80,12 @@ describe('CollectionPage', () => {
     await renderApp('CollectionPage');
     expect(await screen.findByText('Error: disk unavailable')).toBeOnTheScreen();
 
+    const copying = gate();
+    fake.files.gate = copying.promise;
     fake.picker.next(fake.files.addPicked('/gallery/new.mp4'));
     await addVideo();
+    expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    await act(async () => copying.open());
     expect(await tileNames(1)).toEqual(['Play video']);
     expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/new.mp4`]);
     expect(stored()).toEqual(['old.mp4', 'new.mp4']);

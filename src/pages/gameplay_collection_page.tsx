@@ -260,21 +260,23 @@ function _buildVideoList(paths: VideoPaths, extras: ListExtras) {
       </View>
     );
   }
-  if (paths.lookup.state === 'failed') {
+  // A video added after a failure is shown as the only tile: its progress, too.
+  if (paths.lookup.state === 'failed' && extras.addsUnderWay === 0) {
     return (
       <View style={styles.centred}>
         <Text style={styles.centredText}>{'Error: ' + errorMessage(paths.lookup.error)}</Text>
       </View>
     );
   }
-  if (paths.lookup.value.length === 0 && extras.addsUnderWay === 0) {
+  const videoPaths = paths.lookup.state === 'done' ? paths.lookup.value : [];
+  if (videoPaths.length === 0 && extras.addsUnderWay === 0) {
     return (
       <View style={styles.centred}>
         <Text style={styles.centredText}>No videos available</Text>
       </View>
     );
   }
-  return <VideoList key={paths.generation} generation={paths.generation} videoPaths={paths.lookup.value} {...extras} />;
+  return <VideoList key={paths.generation} generation={paths.generation} videoPaths={videoPaths} {...extras} />;
 }
 
 type VideoListProps = ListExtras & { generation: number; videoPaths: string[] };

@@ -258,6 +258,23 @@ describe('native video player', () => {
     player.release();
   });
 
+  it('frees waiting players all the same when no frame comes, as in the background', () => {
+    jest.useFakeTimers({ doNotFake: ['requestAnimationFrame'] });
+    try {
+      [1, 2, 3].map((i) => videoPlayers().create(`file:///docs/${i}.mp4`)).forEach((player) => player.release());
+      const freed = () => mockPlatform.players.filter((n) => n.calls.includes('release')).length;
+      expect(freed()).toBe(1);
+      jest.advanceTimersByTime(99);
+      expect(freed()).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(freed()).toBe(2);
+      jest.advanceTimersByTime(100);
+      expect(freed()).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('gives every player a forward buffer of a few seconds and a byte cap, before it plays', async () => {
     const players = ['a.mp4', 'b.mp4', 'c.mp4'].map((name) => videoPlayers().create(`file:///docs/${name}`));
     expect(mockPlatform.players).toHaveLength(3);

@@ -2,7 +2,7 @@ import { createVideoPlayer, VideoView, type BufferOptions, type VideoPlayer as E
 import { createElement } from 'react';
 import { AppState } from 'react-native';
 
-import { PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
+import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
 import {
   VideoPlayerError,
   type VideoPlayer,
@@ -49,7 +49,7 @@ export const BUFFER_OPTIONS: BufferOptions = {
 };
 
 // Each free runs ExoPlayer's release on the UI thread, which waits for the playback thread.
-const releaseSoon = staggeredReleases((run) => requestAnimationFrame(() => run()));
+const releaseSoon = staggeredReleases(atNextFrame);
 
 // Positions near the end within this much count as the end.
 const END_TOLERANCE_SECONDS = 0.05;

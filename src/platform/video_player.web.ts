@@ -2,7 +2,7 @@ import { createElement, useCallback } from 'react';
 import { View } from 'react-native';
 
 import { files } from './files';
-import { PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
+import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
 import {
   VideoPlayerError,
   type VideoContentFit,
@@ -22,7 +22,7 @@ const lifecycle = new PlayerLifecycle((onChange) => {
 });
 
 // Dropping a source tears its decoder down on the page's thread: one a frame when a list is rebuilt.
-const releaseSoon = staggeredReleases((run) => requestAnimationFrame(() => run()));
+const releaseSoon = staggeredReleases(atNextFrame);
 
 function describeMediaError(error: MediaError | null): string {
   switch (error?.code) {

@@ -49,6 +49,22 @@ export function staggeredReleases(nextFrame: (run: () => void) => void): (releas
   };
 }
 
+// Frames stop while the app is in the background (a hidden page on the web): a player left waiting
+// then is freed this long after all the same, not held until the return.
+const LONGEST_FRAME_WAIT_MS = 100;
+
+/** Runs `run` at the next frame, or after a short wait when no frame comes. */
+export function atNextFrame(run: () => void): void {
+  let hasRun = false;
+  const once = () => {
+    if (hasRun) return;
+    hasRun = true;
+    run();
+  };
+  requestAnimationFrame(once);
+  setTimeout(once, LONGEST_FRAME_WAIT_MS);
+}
+
 /** Calls back with true on return to the foreground, false on leaving it; gives the unsubscribe. */
 export type ForegroundSubscription = (onChange: (isForeground: boolean) => void) => () => void;
 
