@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, openApp } from './harness.mjs';
+import { PHONE, startKillableChromium } from './browser.mjs';
+import { FIXTURES, openApp, SHOTS } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
 
@@ -49,8 +51,8 @@ async function dialogShown(page) {
   );
 }
 
-/** Scrolls the video list with the mouse wheel, a screen a step, until it stops moving. */
-async function scrollToEnd(page, step) {
+/** Scrolls the video list with the mouse wheel, `step` pixels at a time, until it stops moving; `onStep` looks after each. */
+async function scrollToEnd(page, step, onStep = async () => {}) {
   const list = page.getByTestId('video-list');
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -61,6 +63,7 @@ async function scrollToEnd(page, step) {
     before = at;
     await page.mouse.wheel(0, step);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await onStep();
   }
   throw new Error('the list never stopped scrolling');
 }
@@ -162,16 +165,23 @@ test('in a long list only the tiles near the screen hold a player; one scrolled 
   const first = page.locator('video').first();
   await waitForTime(first, (s) => !s.paused && s.time > 0, 'the first video playing');
   const players = () => page.locator('video').count();
-  // The tiles on screen and about a screen of them either side.
-  assert.ok((await players()) <= 12, `${await players()} players at the top`);
+  // At 412×915 up to 5 tiles show in part, and one more beyond each edge holds a player.
+  const MAX_PLAYERS = 7;
+  const withinBudget = async (where) => {
+    const count = await players();
+    assert.ok(count <= MAX_PLAYERS, `${count} players ${where}`);
+  };
+  await withinBudget('at the top');
 
-  await scrollToEnd(page, 900);
+  // A third of a tile a step, so every position of the tiles against the edges is passed.
+  let steps = 0;
+  await scrollToEnd(page, 80, () => withinBudget(`after step ${++steps}`));
   assert.ok(
     await page.getByTestId('video-list').evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
     'the list is at its end',
   );
   await page.getByRole('button', { name: /^(Play|Pause) video$/ }).last().waitFor();
-  assert.ok((await players()) <= 12, `${await players()} players at the bottom`);
+  await withinBudget('at the bottom');
   // Nothing plays on out of sight.
   assert.equal(await page.locator('video').evaluateAll((vs) => vs.filter((v) => !v.paused).length), 0);
   await app.screenshot('collection-long-list-bottom');
@@ -180,4 +190,74 @@ test('in a long list only the tiles near the screen hold a player; one scrolled 
   await page.getByRole('button', { name: 'Play video' }).first().waitFor();
   assert.equal(await page.getByRole('button', { name: 'Pause video' }).count(), 0);
   await waitForTime(page.locator('video').first(), (s) => s.paused && s.time === 0, 'the first video back at its start');
+});
+
+/** Every name in the app's documents folder of the origin-private file system, with its size. */
+const documentsFolder = (page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const names = [];
+    for await (const [name, handle] of dir.entries()) names.push(`${name} ${(await handle.getFile()).size}`);
+    return names.sort();
+  });
+
+// Lets a copy into the origin-private folder write half its bytes, then never finish, so the
+// browser can be killed in the middle of it.
+function stallCopiesWhenAsked() {
+  const write = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = async function (data) {
+    if (!window.__stallCopies || !(data instanceof Blob)) return write.call(this, data);
+    await write.call(this, data.slice(0, Math.ceil(data.size / 2)));
+    window.__copyStalled = true;
+    return new Promise(() => {});
+  };
+}
+
+test('a copy cut short by a killed browser shows its progress, and leaves nothing once the app starts again', async (t) => {
+  const app = await openApp(t);
+  const profile = mkdtempSync(join(tmpdir(), 'zorvane-copy-kill-'));
+  let browser = await startKillableChromium(profile);
+  t.after(async () => {
+    await browser.kill();
+    rmSync(profile, { recursive: true, force: true });
+  });
+  const openCollection = async () => {
+    const page = await browser.context.newPage();
+    await page.setViewportSize(PHONE);
+    await page.addInitScript(stallCopiesWhenAsked);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByLabel('Open gameplay collection').click();
+    await page.getByText('No videos available').waitFor();
+    return page;
+  };
+
+  let page = await openCollection();
+  await page.evaluate(() => (window.__stallCopies = true));
+  await addVideo(page, 'clip.webm');
+  await page.waitForFunction(() => window.__copyStalled === true);
+  // While it copies, the place where its tile will be says so.
+  await page.getByRole('progressbar', { name: 'Adding video' }).waitFor();
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, 'collection-adding-video.png') });
+  const during = await documentsFolder(page);
+  assert.ok(during.some((entry) => entry.startsWith('clip.webm.part ')), `mid-copy: ${during.join(', ')}`);
+  assert.ok(!during.some((entry) => entry.startsWith('clip.webm ')), `nothing under the name yet: ${during.join(', ')}`);
+
+  await browser.kill();
+  browser = await startKillableChromium(profile);
+  page = await openCollection();
+  // The start clears what the cut copy left, the browser's swap file with it.
+  await page.waitForFunction(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    for await (const name of dir.keys()) if (name.includes('.part')) return false;
+    return true;
+  });
+  assert.deepEqual(await documentsFolder(page), []);
+
+  // The same video added again lands under its own name, whole.
+  await addVideo(page, 'clip.webm');
+  await tiles(page).first().waitFor();
+  assert.deepEqual(await documentsFolder(page), [`clip.webm ${readFileSync(join(FIXTURES, 'clip.webm')).length}`]);
 });

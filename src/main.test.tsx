@@ -1,8 +1,9 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { fake } from '../test/fakes';
+import { DOCS, fake } from '../test/fakes';
 import { renderApp } from '../test/render';
 import { main } from './main';
+import { resetCopyQueue } from './storage/media';
 
 jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 
@@ -30,5 +31,13 @@ describe('start-up', () => {
     expect(fake.prefs.loadCount).toBe(2);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('disk unavailable'));
     debug.mockRestore();
+  });
+
+  it('clears the partial copies an interrupted run left, once the store has loaded', async () => {
+    resetCopyQueue();
+    fake.files.contents.set(`${DOCS}/clip.mp4`, 'a video');
+    fake.files.contents.set(`${DOCS}/0c8d2f0e-5b1a-4d57-9a40-6c1f3a7e21d4.mp4.part`, 'half a video');
+    main();
+    await waitFor(() => expect(fake.files.inDocuments()).toEqual(['clip.mp4']));
   });
 });

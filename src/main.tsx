@@ -17,6 +17,7 @@ import { HomePage } from './pages/home_page';
 import { ImageViewPage } from './pages/image_view_page';
 import { OnboardingPage } from './pages/onboarding_page';
 import { appLinking } from './platform/linking';
+import { clearInterruptedCopies } from './storage/media';
 import { getPrefs } from './storage/prefs';
 import { LightStatusBar } from './ui/status_bar';
 import { appTheme, BLACK, TITLE_FONT } from './ui/theme';
@@ -76,6 +77,10 @@ export function AppPages({ initialRoute = 'OnboardingPage', initialParams }: App
 export function main(): void {
   // The welcome screen shows for a while before anyone taps it: the store's one load runs meanwhile,
   // and the home screen's own request shares it. A failed load is tried again by that request.
-  getPrefs().catch((error: unknown) => logDebug('Store not loaded at start-up', error));
+  getPrefs()
+    .catch((error: unknown) => logDebug('Store not loaded at start-up', error))
+    // What a copy cut short by a killed app left behind goes next, off the first frame's way; a copy
+    // asked for sooner waits for it.
+    .then(() => clearInterruptedCopies());
   registerRootComponent(App);
 }

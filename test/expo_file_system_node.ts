@@ -2,7 +2,7 @@
 // real directory through node:fs. Typed against the library's declarations; URIs are built by
 // the library's own path code and read as Android's java.io.File(URI) reads them.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, promises as fsp, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, promises as fsp, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type * as ExpoFileSystem from 'expo-file-system';
@@ -12,6 +12,8 @@ type RealFile = ExpoFileSystem.File;
 type RealDirectory = ExpoFileSystem.Directory;
 type Algorithm = Parameters<RealFile['digest']>[0];
 type Relocation = Parameters<RealFile['copy']>[1];
+/** Where a copy or move goes: the code under test hands over stand-ins, typed as the library's classes. */
+type Destination = File | Directory | RealFile | RealDirectory;
 
 /** The members of the library's `File` that the stand-in provides. */
 export type StandInFile = Pick<RealFile, 'uri' | 'name' | 'exists' | 'size' | 'copy' | 'move' | 'delete' | 'digest'>;
@@ -25,12 +27,17 @@ export function useDocumentsDirectory(path: string): void {
   documentsPath = path;
 }
 
-type Fault = { error: Error; afterBytes?: number; isAsync?: boolean };
+type Fault = { error: Error | null; afterBytes?: number; isAsync?: boolean };
 const faults: { copy: Fault[]; move: Fault[] } = { copy: [], move: [] };
 
 /** The next copy writes this many bytes of the destination, then fails, as a full disk does. */
 export function failNextCopy(afterBytes: number, error: Error = new Error('ENOSPC: no space left on device')): void {
   faults.copy.push({ error, afterBytes });
+}
+
+/** The next copy writes this many bytes of the destination and never finishes, as when the app is killed mid-copy. */
+export function killDuringNextCopy(afterBytes: number): void {
+  faults.copy.push({ error: null, afterBytes });
 }
 
 /** The next move fails before anything is renamed. */
@@ -62,7 +69,7 @@ function later<T>(work: () => Promise<T> | T): Promise<T> {
   return new Promise<void>((resolve) => setImmediate(resolve)).then(work);
 }
 
-function destinationPath(source: File, destination: File | Directory, options: Relocation): string {
+function destinationPath(source: File, destination: Destination, options: Relocation): string {
   const target = destination instanceof Directory ? `${diskPathOf(destination.uri)}/${source.name}` : diskPathOf(destination.uri);
   if (!existsSync(dirname(target))) throw new Error('Destination does not exist');
   if (existsSync(target) && !options?.overwrite) throw new Error('Destination already exists');
@@ -88,6 +95,16 @@ export class Directory implements StandInDirectory {
 
   create(options?: Parameters<RealDirectory['create']>[0]): void {
     mkdirSync(diskPathOf(this.uri), { recursive: options?.intermediates ?? false });
+  }
+
+  /** As the library's `list()`, on Android: each entry by the encoded file URI that java.io.File gives it. */
+  list(): ReturnType<RealDirectory['list']> {
+    const entries = readdirSync(diskPathOf(this.uri), { withFileTypes: true }).map((entry) => {
+      const uri = Paths.join(this.uri, entry.name);
+      return entry.isDirectory() ? new Directory(uri) : new File(uri);
+    });
+    // The stand-ins in place of the library's classes, as everywhere in this module.
+    return entries as unknown as ReturnType<RealDirectory['list']>;
   }
 }
 
@@ -126,7 +143,7 @@ export class File implements StandInFile {
     unlinkSync(diskPathOf(this.currentUri));
   }
 
-  copy(destination: File | Directory, options?: Relocation): Promise<void> {
+  copy(destination: Destination, options?: Relocation): Promise<void> {
     return later(async () => {
       const from = diskPathOf(this.currentUri);
       const to = destinationPath(this, destination, options);
@@ -134,13 +151,14 @@ export class File implements StandInFile {
       if (fault) {
         const bytes = await fsp.readFile(from);
         await fsp.writeFile(to, bytes.subarray(0, fault.afterBytes));
+        if (fault.error === null) return new Promise<never>(() => undefined);
         throw fault.error;
       }
       await fsp.copyFile(from, to);
     });
   }
 
-  move(destination: File | Directory, options?: Relocation): Promise<void> {
+  move(destination: Destination, options?: Relocation): Promise<void> {
     return later(async () => {
       const fault = faults.move.shift();
       if (fault) throw fault.error;

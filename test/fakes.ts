@@ -1,6 +1,6 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
 import type { Files } from '../src/platform/files.types';
-import { FileError } from '../src/platform/files.types';
+import { FileError, PARTIAL_SUFFIX } from '../src/platform/files.types';
 import type { MediaPicker } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
@@ -122,6 +122,12 @@ export class FakeFiles implements Files {
 
   async displayUri(path: string): Promise<string> {
     return `file://${path}`;
+  }
+
+  async removePartialCopies(): Promise<string[]> {
+    const partial = this.inDocuments().filter((name) => name.endsWith(PARTIAL_SUFFIX));
+    for (const name of partial) this.contents.delete(`${DOCS}/${name}`);
+    return partial;
   }
 }
 

@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, ScrollView } from 'react-native';
 
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake, gate } from '../../test/fakes';
@@ -79,8 +80,12 @@ describe('CollectionPage', () => {
     await renderApp('CollectionPage');
     expect(await screen.findByText('Error: disk unavailable')).toBeOnTheScreen();
 
+    const copying = gate();
+    fake.files.gate = copying.promise;
     fake.picker.next(fake.files.addPicked('/gallery/new.mp4'));
     await addVideo();
+    expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    await act(async () => copying.open());
     expect(await tileNames(1)).toEqual(['Play video']);
     expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/new.mp4`]);
     expect(stored()).toEqual(['old.mp4', 'new.mp4']);
@@ -374,6 +379,167 @@ describe('video tiles in a long list', () => {
     expect((await screen.findAllByRole('button', { name: /^(Play|Pause) video$/ }))[0]?.props.accessibilityLabel).toBe(
       'Play video',
     );
+  });
+});
+
+describe('the players a long list keeps', () => {
+  const names = Array.from({ length: 30 }, (_, i) => `clip${i + 1}.mp4`);
+  const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  afterEach(async () => act(async () => Dimensions.set(original)));
+
+  // The list area and a tile's height as Chromium lays the screen out at each size. Up to 5 tiles
+  // show in part at both sizes; with one beyond each edge, 7 players at most.
+  const PHONES = [
+    { width: 412, height: 915, listArea: 851, tile: 246, maxPlayers: 7 },
+    { width: 360, height: 800, listArea: 736, tile: 217, maxPlayers: 7 },
+  ];
+
+  function useScreen(phone: (typeof PHONES)[number]) {
+    const size = { width: phone.width, height: phone.height, scale: 2.625, fontScale: 1 };
+    Dimensions.set({ window: size, screen: size });
+  }
+
+  async function scrollTo(phone: (typeof PHONES)[number], y: number) {
+    const list = screen.getByTestId('video-list');
+    const layout = { width: phone.width, height: phone.listArea };
+    const contentSize = { width: phone.width, height: list.props.data?.length * phone.tile + 200 };
+    await act(async () => {
+      list.props.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+      list.props.onContentSizeChange?.(contentSize.width, contentSize.height);
+      list.props.onScroll?.({ nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: layout, contentSize } });
+    });
+  }
+
+  /** The list positions (from 0) of the tiles that hold a player, in order. */
+  const liveIndexes = () =>
+    fake.videoPlayers
+      .live()
+      .map((p) => Number(/clip(\d+)\.mp4$/.exec(p.path)?.[1]) - 1)
+      .sort((a, b) => a - b);
+
+  /** Checks the budget at one offset: within the bound at once and once the list has built its cells, every tile on screen playable, one run of tiles. */
+  async function expectBudget(phone: (typeof PHONES)[number], y: number, count: number) {
+    const withinBound = () => {
+      const live = liveIndexes();
+      if (live.length > phone.maxPlayers) throw new Error(`${live.length} players at offset ${y}: ${live.join(',')}`);
+      expect(live.at(-1)! - live[0]!).toBe(live.length - 1);
+    };
+    withinBound();
+    const firstShown = Math.floor(y / phone.tile);
+    const lastShown = Math.min(count - 1, Math.floor((y + phone.listArea - 1) / phone.tile));
+    await waitFor(() => {
+      const live = liveIndexes();
+      for (let i = firstShown; i <= lastShown; i++) expect(live).toContain(i);
+    });
+    withinBound();
+  }
+
+  it.each(PHONES)('stays within $maxPlayers players at every scroll step at $width×$height', async (phone) => {
+    useScreen(phone);
+    collect(...names);
+    await openCollection();
+    await screen.findAllByRole('button', { name: 'Play video' });
+    const end = names.length * phone.tile + 200 - phone.listArea;
+    // A third of a tile a step, down to the end and back, so every position against the edges is passed.
+    const step = Math.round(phone.tile / 3);
+    const offsets = [...Array.from({ length: Math.ceil(end / step) + 1 }, (_, i) => Math.min(end, i * step))];
+    for (const y of [...offsets, ...offsets.reverse()]) {
+      await scrollTo(phone, y);
+      await expectBudget(phone, y, names.length);
+    }
+  });
+
+  it('keeps the budget when a video is added while the list stands in the middle', async () => {
+    const phone = PHONES[0]!;
+    useScreen(phone);
+    collect(...names);
+    await openCollection();
+    await screen.findAllByRole('button', { name: 'Play video' });
+    const middle = 14 * phone.tile + 100;
+    await scrollTo(phone, middle);
+    await expectBudget(phone, middle, names.length);
+
+    const copying = gate();
+    fake.files.gate = copying.promise;
+    fake.picker.next(fake.files.addPicked('/gallery/clip31.mp4'));
+    const scrolls = jest.spyOn(ScrollView.prototype as unknown as { scrollTo(to: { y: number }): void }, 'scrollTo');
+    await addVideo();
+    // Its progress shows where its tile will be, at the list's end, and the list goes there.
+    expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    const end = scrolls.mock.calls.at(-1)?.[0].y ?? 0;
+    expect(end).toBeGreaterThan(31 * phone.tile - phone.listArea);
+    // What the device reports of that scroll.
+    await scrollTo(phone, end);
+    await waitFor(() => expect(liveIndexes()).toEqual([26, 27, 28, 29]));
+
+    await act(async () => copying.open());
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull());
+    await screen.findByTestId('video-list');
+    // The rebuilt list makes no players for the top, where it does not stand.
+    expect(liveIndexes()).toEqual([]);
+    // Laid out, it goes back to where the last one stood, and keeps the budget there.
+    await scrollTo(phone, end);
+    expect(scrolls.mock.calls.at(-1)?.[0].y).toBe(end);
+    await expectBudget(phone, end, 31);
+    expect(liveIndexes()).toContain(30);
+    expect(fake.videoPlayers.live().every((p) => !p.media.isRunning && p.media.position === 0)).toBe(true);
+  });
+});
+
+describe('a video on its way in', () => {
+  it('shows its progress from the pick until its tile takes its place', async () => {
+    await openCollection();
+    await screen.findByText('No videos available');
+    let answer: (path: string | null) => void = () => undefined;
+    // The picker copies the video into its own cache before it answers: that takes a while too.
+    fake.picker.next(new Promise<string | null>((resolve) => (answer = resolve)));
+    const copying = gate();
+    fake.files.gate = copying.promise;
+    await addVideo();
+    expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    expect(screen.getByText('Adding video…')).toBeOnTheScreen();
+    expect(screen.queryByText('No videos available')).toBeNull();
+
+    await act(async () => answer(fake.files.addPicked('/cache/ImagePicker/0c8d2f0e-5b1a-4d57-9a40-6c1f3a7e21d4.mp4')));
+    expect(screen.getByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    expect(fake.files.copies).toEqual([]);
+
+    await act(async () => copying.open());
+    expect(await tileNames(1)).toEqual(['Play video']);
+    expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
+  });
+
+  it.each([
+    ['the picker is cancelled', null, 'No videos available'],
+    ['the copy fails', 'fail', 'Could not add the video: Could not copy the file: no space left'],
+  ])('takes its progress away when %s', async (_case, outcome, text) => {
+    await openCollection();
+    await screen.findByText('No videos available');
+    let answer: (path: string | null) => void = () => undefined;
+    fake.picker.next(new Promise<string | null>((resolve) => (answer = resolve)));
+    await addVideo();
+    expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    if (outcome === 'fail') fake.files.failCopies = 1;
+    await act(async () => answer(outcome === null ? null : fake.files.addPicked('/gallery/big.mp4')));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
+  });
+
+  it('shows one progress tile for each of two picks under way', async () => {
+    collect('old.mp4');
+    await openCollection();
+    await tileNames(1);
+    const copying = gate();
+    fake.files.gate = copying.promise;
+    fake.picker.next(fake.files.addPicked('/gallery/a.mp4'), fake.files.addPicked('/gallery/b.mp4'));
+    await addVideo();
+    await addVideo();
+    await waitFor(() => expect(screen.getAllByRole('progressbar', { name: 'Adding video' })).toHaveLength(2));
+    // The tile already there keeps its player while the others copy.
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/old.mp4`]);
+    await act(async () => copying.open());
+    expect(await tileNames(3)).toHaveLength(3);
+    expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
   });
 });
 

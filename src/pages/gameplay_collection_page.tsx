@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,10 +24,13 @@ const TILE_MARGIN = 8;
 const TILE_BORDER = 4;
 const TILE_PADDING = 4;
 /**
- * Tiles that hold a live player: those on screen and this many screens of tiles on either side.
- * Every other tile is discarded, its player released, and is built again paused at its start.
+ * Tiles beyond each edge of the list area that keep a live player, so a tile is ready as it
+ * scrolls in. Every other tile is discarded, its player released, and is built again paused at
+ * its start. Each player holds a decoder and its buffer, so this is the collection's memory budget:
+ * every tile the list area shows in part, plus one each side. On a 412×915 screen the list area is
+ * 851 px (in the browser) and a tile 246 px tall, so up to 5 tiles show and at most 7 players live (it was 12).
  */
-const LIVE_SCREENS_AROUND = 1;
+const TILES_BEYOND_EDGE = 1;
 
 /** Every tile has the height of a 16:9 picture across the screen, whatever it shows, so the list can place any tile without measuring. */
 function tileHeightFor(width: number): number {
@@ -37,12 +40,12 @@ function tileHeightFor(width: number): number {
 
 /** The first and last index of the tiles that keep a live player, for a scroll offset. */
 function liveTileRange(offset: number, viewport: number, tileHeight: number, count: number) {
-  const screenful = Math.ceil(viewport / tileHeight);
-  const first = Math.floor(Math.max(0, offset) / tileHeight);
-  const last = Math.floor((Math.max(0, offset) + viewport - 1) / tileHeight);
+  const top = Math.max(0, offset);
+  const first = Math.floor(top / tileHeight);
+  const last = Math.floor((top + Math.max(1, viewport) - 1) / tileHeight);
   return {
-    first: Math.max(0, first - LIVE_SCREENS_AROUND * screenful),
-    last: Math.min(count - 1, last + LIVE_SCREENS_AROUND * screenful),
+    first: Math.max(0, first - TILES_BEYOND_EDGE),
+    last: Math.min(count - 1, last + TILES_BEYOND_EDGE),
   };
 }
 
@@ -63,6 +66,10 @@ type _CollectionPageState = {
   _pickVideo: () => Promise<void>;
   isSourceDialogOpen: boolean;
   closeSourceDialog: () => void;
+  /** Picks still under way (the picker's own copy, then ours); each shows where its tile will be. */
+  addsUnderWay: number;
+  /** Counts the picks that came back with a file: each brings the list's end into view. */
+  copiesStarted: number;
   message: Message | null;
   dismissMessage: () => void;
 };
@@ -73,6 +80,7 @@ function useCollectionPageState(): _CollectionPageState {
   const [isSourceDialogOpen, setSourceDialogOpen] = useState(false);
   const closeSourceDialog = useCallback(() => setSourceDialogOpen(false), []);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
+  const [progress, setProgress] = useState({ addsUnderWay: 0, copiesStarted: 0 });
   // The current names and computation, readable by operations that are still under way.
   const namesRef = useRef<string[]>([]);
   const generationRef = useRef(0);
@@ -110,14 +118,25 @@ function useCollectionPageState(): _CollectionPageState {
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;
+    // A gameplay video of a few GB takes many seconds to copy, twice: from the gallery into the
+    // picker's cache before the picker returns, then into the documents directory.
+    setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay + 1 }));
+    const endProgress = () => setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay - 1 }));
     try {
       const picked = await picker.pickVideo();
-      if (picked === null) return;
+      if (picked === null) {
+        endProgress();
+        return;
+      }
+      setProgress((p) => ({ ...p, copiesStarted: p.copiesStarted + 1 }));
       mediaName = await importMedia(picked);
     } catch (error) {
+      endProgress();
       if (isOpen()) setMessage('Could not add the video: ' + errorMessage(error));
       return;
     }
+    // The tile takes the place of its progress in the same update.
+    endProgress();
     // Every added name gets its tile, a repeated one too; the stored list takes it once.
     if (isOpen()) showNames([...namesRef.current, mediaName]);
     // Stored even when the screen has been closed meanwhile, so the video is not lost.
@@ -143,6 +162,8 @@ function useCollectionPageState(): _CollectionPageState {
     _pickVideo,
     isSourceDialogOpen,
     closeSourceDialog,
+    addsUnderWay: progress.addsUnderWay,
+    copiesStarted: progress.copiesStarted,
     message,
     dismissMessage,
   };
@@ -150,6 +171,8 @@ function useCollectionPageState(): _CollectionPageState {
 
 export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
   const state = useCollectionPageState();
+  // Where the list stands, kept across rebuilds: adding a video does not send the list back to the top.
+  const listOffsetRef = useRef(0);
   const insets = useSafeAreaInsets();
   const fabBottom = insets.bottom + FAB_MARGIN;
 
@@ -181,7 +204,12 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
         />
       </SafeAreaView>
       <View style={styles.listArea}>
-        {buildVideoList(state._videoPathsFuture, fabBottom)}
+        {buildVideoList(state._videoPathsFuture, {
+          fabBottom,
+          addsUnderWay: state.addsUnderWay,
+          copiesStarted: state.copiesStarted,
+          listOffsetRef,
+        })}
       </View>
       <FAB
         icon="videocam"
@@ -211,7 +239,14 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
   );
 }
 
-function buildVideoList(paths: VideoPaths, fabBottom: number) {
+type ListExtras = {
+  fabBottom: number;
+  addsUnderWay: number;
+  copiesStarted: number;
+  listOffsetRef: RefObject<number>;
+};
+
+function buildVideoList(paths: VideoPaths, extras: ListExtras) {
   if (paths === null || paths.lookup.state === 'pending') {
     return (
       <View style={styles.centred}>
@@ -219,50 +254,66 @@ function buildVideoList(paths: VideoPaths, fabBottom: number) {
       </View>
     );
   }
-  if (paths.lookup.state === 'failed') {
+  // A video added after a failure is shown as the only tile: its progress, too.
+  if (paths.lookup.state === 'failed' && extras.addsUnderWay === 0) {
     return (
       <View style={styles.centred}>
         <Text style={styles.centredText}>{'Error: ' + errorMessage(paths.lookup.error)}</Text>
       </View>
     );
   }
-  if (paths.lookup.value.length === 0) {
+  const videoPaths = paths.lookup.state === 'done' ? paths.lookup.value : [];
+  if (videoPaths.length === 0 && extras.addsUnderWay === 0) {
     return (
       <View style={styles.centred}>
         <Text style={styles.centredText}>No videos available</Text>
       </View>
     );
   }
-  return <VideoList key={paths.generation} generation={paths.generation} videoPaths={paths.lookup.value} fabBottom={fabBottom} />;
+  return <VideoList key={paths.generation} generation={paths.generation} videoPaths={videoPaths} {...extras} />;
 }
 
-type VideoListProps = { generation: number; videoPaths: string[]; fabBottom: number };
+type VideoListProps = ListExtras & { generation: number; videoPaths: string[] };
 
 /**
  * The tiles of one path computation. A new computation is a new list: every tile starts afresh,
  * paused at its start. Only the tiles near the screen hold a player; the rest are discarded.
+ * Below the tiles, one progress tile for each video still being added, where its tile will be.
  */
-function VideoList({ generation, videoPaths, fabBottom }: VideoListProps) {
+function VideoList({ generation, videoPaths, fabBottom, addsUnderWay, copiesStarted, listOffsetRef }: VideoListProps) {
   const window = useWindowDimensions();
   const tileHeight = tileHeightFor(window.width);
+  const listRef = useRef<FlatList<string>>(null);
   const [viewport, setViewport] = useState(window.height);
-  const [live, setLive] = useState(() => liveTileRange(0, window.height, tileHeight, videoPaths.length));
-  const offset = useRef(0);
+  // Read once, when the list is built: its players start around where the last list stood.
+  // eslint-disable-next-line react-hooks/refs
+  const [live, setLive] = useState(() => liveTileRange(listOffsetRef.current, window.height, tileHeight, videoPaths.length));
+  const paddingBottom = fabBottom + FAB_SIZE + 8;
 
   const updateLive = useCallback(
     (at: number, height: number) => {
-      offset.current = at;
+      listOffsetRef.current = at;
       const next = liveTileRange(at, height, tileHeight, videoPaths.length);
       // Most scroll steps leave the range as it is, and nothing is redrawn.
       setLive((current) => (current.first === next.first && current.last === next.last ? current : next));
     },
-    [tileHeight, videoPaths.length],
+    [tileHeight, videoPaths.length, listOffsetRef],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       updateLive(event.nativeEvent.contentOffset.y, event.nativeEvent.layoutMeasurement.height || viewport),
     [updateLive, viewport],
   );
+
+  // A video that came back from the picker is being copied: bring its progress tile into view.
+  const shownCopies = useRef(copiesStarted);
+  useEffect(() => {
+    if (copiesStarted === shownCopies.current) return;
+    shownCopies.current = copiesStarted;
+    const end = Math.max(0, (videoPaths.length + addsUnderWay) * tileHeight + paddingBottom - viewport);
+    listRef.current?.scrollToOffset({ offset: end, animated: false });
+    updateLive(end, viewport);
+  }, [copiesStarted, addsUnderWay, videoPaths.length, tileHeight, paddingBottom, viewport, updateLive]);
 
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) =>
@@ -278,9 +329,11 @@ function VideoList({ generation, videoPaths, fabBottom }: VideoListProps) {
     [tileHeight],
   );
   const screenful = Math.ceil(viewport / tileHeight);
+  const isFirstLayout = useRef(true);
 
   return (
     <FlatList
+      ref={listRef}
       testID="video-list"
       data={videoPaths}
       extraData={live}
@@ -292,16 +345,42 @@ function VideoList({ generation, videoPaths, fabBottom }: VideoListProps) {
       onLayout={(event) => {
         const { height } = event.nativeEvent.layout;
         setViewport(height);
-        updateLive(offset.current, height);
+        // A rebuilt list opens where the one before it stood.
+        if (isFirstLayout.current && listOffsetRef.current > 0) {
+          listRef.current?.scrollToOffset({ offset: listOffsetRef.current, animated: false });
+        }
+        isFirstLayout.current = false;
+        updateLive(listOffsetRef.current, height);
       }}
-      contentContainerStyle={{ paddingBottom: fabBottom + FAB_SIZE + 8 }}
+      ListFooterComponent={addsUnderWay > 0 ? <>{buildAddingTiles(addsUnderWay, tileHeight)}</> : undefined}
+      contentContainerStyle={{ paddingBottom }}
       // The list builds cells a screen either side; which of them hold a player is decided above,
       // because the list keeps its first cells, and a focused one, built for good.
       initialNumToRender={screenful}
       maxToRenderPerBatch={screenful}
-      windowSize={1 + 2 * LIVE_SCREENS_AROUND}
+      windowSize={3}
     />
   );
+}
+
+/** A tile's place while its video is still being picked and copied. */
+function buildAddingTiles(count: number, tileHeight: number) {
+  return Array.from({ length: count }, (_, i) => (
+    <View
+      key={i}
+      style={[styles.tile, styles.addingTile, { height: tileHeight - 2 * TILE_MARGIN }]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Adding video"
+      accessibilityState={{ busy: true }}
+    >
+      {/* The tile is the one progress bar a screen reader meets; the spinner inside it is drawing only. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ActivityIndicator color={ACCENT} size="large" />
+      </View>
+      <Text style={styles.addingText}>Adding video…</Text>
+    </View>
+  ));
 }
 
 /** A tile's player, owned from the tile's creation to its disposal. */
@@ -412,6 +491,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tilePending: { margin: 8 },
+  addingTile: { alignItems: 'center', gap: 12 },
+  addingText: { color: ACCENT, fontSize: 16 },
   tileError: { padding: 16 },
   frame: { width: '100%', aspectRatio: 16 / 9, borderRadius: 6, overflow: 'hidden' },
   iconLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

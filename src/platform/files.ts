@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
 import { errorMessage } from './error_message';
@@ -15,6 +15,22 @@ function discard(partial: File): void {
   } catch (error) {
     logDebug(`Could not remove ${partial.name}`, error);
   }
+}
+
+// A copy cut short by a killed app leaves its partial file. Picks arrive under a new generated name
+// each time, so no later copy to the same name would ever clear it: it would stay for good.
+async function removePartialCopies(): Promise<string[]> {
+  const removed: string[] = [];
+  for (const entry of new Directory(Paths.document).list()) {
+    if (!(entry instanceof File) || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+    try {
+      entry.delete();
+      removed.push(entry.name);
+    } catch (error) {
+      logDebug(`Could not remove ${entry.name}`, error);
+    }
+  }
+  return removed;
 }
 
 const nativeFiles: Files = {
@@ -52,6 +68,7 @@ const nativeFiles: Files = {
   async displayUri(path) {
     return path;
   },
+  removePartialCopies,
 };
 
 export function files(): Files {

@@ -13,6 +13,11 @@ export type Files = {
    * hand over a scaled-down copy instead of the full-size file.
    */
   displayUri(path: string, fitSize?: number): Promise<string>;
+  /**
+   * Removes what copies cut short left in the documents directory (the app was killed, the tab
+   * closed), and gives the names removed. Run once at start, before any copy.
+   */
+  removePartialCopies(): Promise<string[]>;
 };
 
 export class FileError extends Error {

@@ -1,4 +1,4 @@
-import { FileError, type Files } from './files.types';
+import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
 import { errorMessage } from './error_message';
 import { logDebug } from './console_log';
 
@@ -115,15 +115,18 @@ const webFiles: Files = {
     const data = await fileAt(source);
     const dir = await documentsHandle();
     try {
-      const handle = await dir.getFileHandle(name, { create: true });
-      // A writable stream writes to a swap file and replaces the target only on close.
+      // Written under a partial name and renamed when whole: a tab closed mid-copy leaves an empty
+      // file under the name it opened, beside the browser's swap file with the bytes written so far.
+      const partialName = name + PARTIAL_SUFFIX;
+      const handle = await dir.getFileHandle(partialName, { create: true });
       const writable = await handle.createWritable({ keepExistingData: false });
       try {
         await writable.write(data);
         await writable.close();
+        await (handle as MovableFileHandle).move(name);
       } catch (error) {
         await writable.abort().catch(() => undefined);
-        await dir.removeEntry(name).catch(() => undefined);
+        await dir.removeEntry(partialName).catch(() => undefined);
         throw error;
       }
     } catch (error) {
@@ -135,7 +138,36 @@ const webFiles: Files = {
     if (fitSize !== undefined) return scaledUri(path, Math.ceil(fitSize));
     return fullUri(path);
   },
+  removePartialCopies,
 };
+
+/** Renaming in place, which the origin-private file system has in every current browser; the DOM types lack it. */
+type MovableFileHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
+
+// Chromium's swap file beside a file whose writable was never closed.
+const SWAP_SUFFIX = '.crswap';
+
+// What a tab closed mid-copy leaves: the partial file and the browser's swap file beside it. A
+// partial file that another tab is still writing is locked, so its removal fails and it stays.
+async function removePartialCopies(): Promise<string[]> {
+  const dir = await documentsHandle();
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  const removed: string[] = [];
+  for (const name of names.filter((n) => n.endsWith(PARTIAL_SUFFIX))) {
+    try {
+      await dir.removeEntry(name);
+      removed.push(name);
+      if (names.includes(name + SWAP_SUFFIX)) {
+        await dir.removeEntry(name + SWAP_SUFFIX);
+        removed.push(name + SWAP_SUFFIX);
+      }
+    } catch (error) {
+      logDebug(`Could not remove ${name}`, error);
+    }
+  }
+  return removed;
+}
 
 // Stored names are never overwritten, so one URL per path (and size) stays valid.
 function fullUri(path: string): Promise<string> {

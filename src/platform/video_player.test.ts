@@ -13,6 +13,7 @@ class MockPlatformPlayer {
   volume = 0.3;
   muted = true;
   staysActiveInBackground = false;
+  bufferOptions: unknown = undefined;
   calls: string[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -59,10 +60,23 @@ jest.mock('expo-video', () => ({
 }));
 
 let appStateListener: ((state: AppStateStatus) => void) | null = null;
+// Animation frames, run by the test one at a time.
+let frames: FrameRequestCallback[] = [];
+
+function nextFrame(): void {
+  const due = frames;
+  frames = [];
+  due.forEach((callback) => callback(0));
+}
 
 beforeEach(() => {
   mockPlatform.players = [];
   mockPlatform.failCreate = null;
+  frames = [];
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return frames.length;
+  });
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListener = listener as (state: AppStateStatus) => void;
     return {
@@ -71,6 +85,11 @@ beforeEach(() => {
       },
     } as ReturnType<typeof AppState.addEventListener>;
   });
+});
+
+afterEach(() => {
+  // Frees what a case left waiting, so the next one starts with nothing queued.
+  while (frames.length > 0) nextFrame();
 });
 
 // The real native module, not the shared fake the screens use.
@@ -219,11 +238,80 @@ describe('native video player', () => {
     player.play();
     expect(appStateListener).not.toBeNull();
     player.release();
-    expect(native.calls).toEqual(['release']);
+    expect(native.calls).toEqual(['pause', 'release']);
     expect(native.listenerCount()).toBe(0);
     expect(appStateListener).toBeNull();
     await expect(init).rejects.toThrow('The video player was released');
     ready(native);
-    expect(native.calls).toEqual(['release']);
+    expect(native.calls).toEqual(['pause', 'release']);
+  });
+
+  it('keeps a paused player after pause, background, a late report of its play, and the return', async () => {
+    const { player, native } = await playingPlayer();
+    player.pause();
+    appStateListener?.('background');
+    // The platform's report of the play tapped before the pause arrives only now.
+    native.emit('playingChange', { isPlaying: true });
+    appStateListener?.('active');
+    expect(player.isPlaying).toBe(false);
+    expect(native.calls).toEqual(['play@0', 'pause']);
+    player.release();
+  });
+
+  it('frees waiting players all the same when no frame comes, as in the background', () => {
+    jest.useFakeTimers({ doNotFake: ['requestAnimationFrame'] });
+    try {
+      [1, 2, 3].map((i) => videoPlayers().create(`file:///docs/${i}.mp4`)).forEach((player) => player.release());
+      const freed = () => mockPlatform.players.filter((n) => n.calls.includes('release')).length;
+      expect(freed()).toBe(1);
+      jest.advanceTimersByTime(99);
+      expect(freed()).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(freed()).toBe(2);
+      jest.advanceTimersByTime(100);
+      expect(freed()).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives every player a forward buffer of a few seconds and a byte cap, before it plays', async () => {
+    const players = ['a.mp4', 'b.mp4', 'c.mp4'].map((name) => videoPlayers().create(`file:///docs/${name}`));
+    expect(mockPlatform.players).toHaveLength(3);
+    for (const native of mockPlatform.players) {
+      expect(native.calls).toEqual([]);
+      expect(native.bufferOptions).toEqual({
+        preferredForwardBufferDuration: expect.any(Number),
+        minBufferForPlayback: expect.any(Number),
+        maxBufferBytes: expect.any(Number),
+        // Off, so the byte cap holds even when the seconds are not reached.
+        prioritizeTimeOverSizeThreshold: false,
+      });
+      const options = native.bufferOptions as { preferredForwardBufferDuration: number; minBufferForPlayback: number; maxBufferBytes: number };
+      expect(options.preferredForwardBufferDuration).toBeGreaterThanOrEqual(1);
+      expect(options.preferredForwardBufferDuration).toBeLessThanOrEqual(5);
+      expect(options.minBufferForPlayback).toBeLessThanOrEqual(options.preferredForwardBufferDuration);
+      // 0 would mean no cap at all on Android.
+      expect(options.maxBufferBytes).toBeGreaterThan(0);
+      expect(options.maxBufferBytes).toBeLessThanOrEqual(16 * 1024 * 1024);
+    }
+    players.forEach((player) => player.release());
+  });
+
+  it('frees the players of a rebuilt list one a frame, silencing each at once', () => {
+    const players = Array.from({ length: 7 }, (_, i) => videoPlayers().create(`file:///docs/${i}.mp4`));
+    players.forEach((player) => player.release());
+    const freed = () => mockPlatform.players.filter((n) => n.calls.includes('release')).length;
+    expect(mockPlatform.players.map((n) => n.calls[0])).toEqual(Array(7).fill('pause'));
+    expect(freed()).toBe(1);
+    for (let frame = 2; frame <= 7; frame++) {
+      nextFrame();
+      expect(freed()).toBe(frame);
+    }
+    nextFrame();
+    expect(frames).toEqual([]);
+    // A release after the queue ran dry goes at once again.
+    videoPlayers().create('file:///docs/late.mp4').release();
+    expect(mockPlatform.players.at(-1)!.calls).toEqual(['pause', 'release']);
   });
 });

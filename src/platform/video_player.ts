@@ -1,8 +1,8 @@
-import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'expo-video';
+import { createVideoPlayer, VideoView, type BufferOptions, type VideoPlayer as ExpoPlayer } from 'expo-video';
 import { createElement } from 'react';
 import { AppState } from 'react-native';
 
-import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from './video_player_core';
+import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
 import {
   VideoPlayerError,
   type VideoPlayer,
@@ -35,6 +35,22 @@ const lifecycle = new PlayerLifecycle((onChange) => {
 // the app is leaving the foreground.
 const UNASKED_STOP_WAIT_MS = 300;
 
+/**
+ * What one player may hold ahead of its position. Without these, Android's load control buffers
+ * 50 s ahead (up to about 128 MB for a video track) in the Java heap, for every player, playing or
+ * paused. Files are local and read far faster than they play, so a few seconds suffice; the byte
+ * cap wins over the duration for a high-bitrate clip, and a paused tile stops loading at it.
+ */
+export const BUFFER_OPTIONS: BufferOptions = {
+  preferredForwardBufferDuration: 3,
+  minBufferForPlayback: 1,
+  maxBufferBytes: 8 * 1024 * 1024,
+  prioritizeTimeOverSizeThreshold: false,
+};
+
+// Each free runs ExoPlayer's release on the UI thread, which waits for the playback thread.
+const releaseSoon = staggeredReleases(atNextFrame);
+
 // Positions near the end within this much count as the end.
 const END_TOLERANCE_SECONDS = 0.05;
 
@@ -51,6 +67,9 @@ class NativeMedia implements Media {
     private readonly reports: MediaReports,
   ) {
     this.player = createVideoPlayer({ uri: path });
+    // Set in the same turn as the creation, as expo-video's own setup callback does; the load
+    // control applies it to loading that has already begun.
+    this.player.bufferOptions = BUFFER_OPTIONS;
     this.player.loop = false;
     this.player.volume = 1;
     this.player.muted = false;
@@ -128,7 +147,10 @@ class NativeMedia implements Media {
     this.dropHeldStop();
     for (const subscription of this.subscriptions.splice(0)) subscription.remove();
     this.abandonOpen();
-    this.player.release();
+    // Silent at once; freed when its turn comes.
+    const player = this.player;
+    player.pause();
+    releaseSoon(() => player.release());
   }
 }
 

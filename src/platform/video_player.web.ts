@@ -2,7 +2,7 @@ import { createElement, useCallback } from 'react';
 import { View } from 'react-native';
 
 import { files } from './files';
-import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from './video_player_core';
+import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
 import {
   VideoPlayerError,
   type VideoContentFit,
@@ -21,6 +21,9 @@ const lifecycle = new PlayerLifecycle((onChange) => {
   document.addEventListener('visibilitychange', listener);
   return () => document.removeEventListener('visibilitychange', listener);
 });
+
+// Dropping a source tears its decoder down on the page's thread: one a frame when a list is rebuilt.
+const releaseSoon = staggeredReleases(atNextFrame);
 
 function describeMediaError(error: MediaError | null): string {
   switch (error?.code) {
@@ -126,10 +129,12 @@ class WebMedia implements Media {
     this.listeners.abort();
     const video = this.element;
     video.pause();
-    // Dropping the source frees the decoder at once instead of at garbage collection.
-    video.removeAttribute('src');
-    video.load();
     video.remove();
+    // Dropping the source frees the decoder now instead of at garbage collection.
+    releaseSoon(() => {
+      video.removeAttribute('src');
+      video.load();
+    });
   }
 }
 

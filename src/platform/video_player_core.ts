@@ -1,6 +1,7 @@
 // The playing-flag rules both platforms share; each platform supplies the
 // media element underneath and its way of telling background from foreground.
 import { VideoPlayerError, type VideoPlayer } from './video_player.types';
+import { logDebug } from './console_log';
 
 /** What a platform's media element reports back by itself. */
 export type MediaReports = {
@@ -18,6 +19,52 @@ export type Media = {
   seekToStart(): void;
   release(): void;
 };
+
+/**
+ * Frees platform players one a frame. A list that is rebuilt drops all its players in one
+ * commit, and freeing each one blocks the UI thread for a moment; in one frame they add up to
+ * a visible stall. The first goes at once, the rest one each following frame.
+ */
+export function staggeredReleases(nextFrame: (run: () => void) => void): (release: () => void) => void {
+  const waiting: (() => void)[] = [];
+  let isRunning = false;
+  const runNext = () => {
+    const release = waiting.shift();
+    if (!release) {
+      isRunning = false;
+      return;
+    }
+    try {
+      release();
+    } catch (error) {
+      // One player that cannot be freed must not keep the others waiting.
+      logDebug('Could not free a video player', error);
+    }
+    nextFrame(runNext);
+  };
+  return (release) => {
+    waiting.push(release);
+    if (isRunning) return;
+    isRunning = true;
+    runNext();
+  };
+}
+
+// Frames stop while the app is in the background (a hidden page on the web): a player left waiting
+// then is freed this long after all the same, not held until the return.
+const LONGEST_FRAME_WAIT_MS = 100;
+
+/** Runs `run` at the next frame, or after a short wait when no frame comes. */
+export function atNextFrame(run: () => void): void {
+  let hasRun = false;
+  const once = () => {
+    if (hasRun) return;
+    hasRun = true;
+    run();
+  };
+  requestAnimationFrame(once);
+  setTimeout(once, LONGEST_FRAME_WAIT_MS);
+}
 
 /** Calls back with true on return to the foreground, false on leaving it; gives the unsubscribe. */
 type ForegroundSubscription = (onChange: (isForeground: boolean) => void) => () => void;

@@ -1,11 +1,11 @@
 // Importing picks on the phone's file code, on a real temporary directory through a stand-in for expo-file-system.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { files } from '../platform/files';
 import { FileError } from '../platform/files.types';
-import { importMedia, mediaNameOf, numberedName } from './media';
+import { clearInterruptedCopies, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
 import { joinPath } from './paths';
 
 const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>(
@@ -24,6 +24,7 @@ beforeEach(() => {
   documents = join(root, 'files');
   mockFileSystem.useDocumentsDirectory(documents);
   mockFileSystem.clearFaults();
+  resetCopyQueue();
 });
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
@@ -39,6 +40,14 @@ function picked(name: string, bytes: string | Buffer): string {
 }
 
 const stored = () => readdirSync(documents).sort();
+async function waitForFile(name: string): Promise<void> {
+  // The copy runs on real file calls, which a busy machine can slow well past a few turns.
+  const until = Date.now() + 3000;
+  while (Date.now() < until && !(existsSync(documents) && readdirSync(documents).includes(name))) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  if (!readdirSync(documents).includes(name)) throw new Error(`${name} never appeared`);
+}
 const bytesOf = (name: string) => readFileSync(join(documents, name), 'latin1');
 const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
 
@@ -95,6 +104,34 @@ describe('importing picked media into the documents directory', () => {
     expect(await importMedia(picked('clip.mp4', 'all of it'))).toBe('clip.mp4');
     expect(stored()).toEqual(['clip.mp4']);
     expect(bytesOf('clip.mp4')).toBe('all of it');
+  });
+
+  // The phone hands picks over under a new generated name each time, so no later copy clears them.
+  const uuidName = (n: number) => `0c8d2f0e-5b1a-4d57-9a40-6c1f3a7e21d${n}.mp4`;
+
+  it('clears, at the start of the next run, the partial file of a copy the app was killed in', async () => {
+    mockFileSystem.killDuringNextCopy(100_000);
+    void importMedia(picked(uuidName(1), bigBytes(9)));
+    await waitForFile(`${uuidName(1)}.part`);
+    expect(stored()).toEqual([`${uuidName(1)}.part`]);
+
+    // The app starts again.
+    resetCopyQueue();
+    await clearInterruptedCopies();
+    expect(stored()).toEqual([]);
+    expect(await importMedia(picked(uuidName(2), 'the next pick'))).toBe(uuidName(2));
+    expect(stored()).toEqual([uuidName(2)]);
+  });
+
+  it('clears every partial file before the first copy of a run, and only those', async () => {
+    mkdirSync(documents, { recursive: true });
+    const kept = ['clip.mp4', 'cover.png', 'shot.part_', 'notes.partial'];
+    for (const name of kept) writeFileSync(join(documents, name), `bytes of ${name}`);
+    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(documents, name), 'half of it');
+    // No clearing was asked for: the first import does it before it copies.
+    expect(await importMedia(picked(uuidName(4), 'new'))).toBe(uuidName(4));
+    expect(stored()).toEqual([...kept, uuidName(4)].sort());
+    expect(bytesOf('clip.mp4')).toBe('bytes of clip.mp4');
   });
 
   it('keeps a picked file named like a copy in progress apart from the copies of its namesake', async () => {

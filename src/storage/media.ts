@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { logDebug } from '../platform/console_log';
 import { PARTIAL_SUFFIX } from '../platform/files.types';
 import { finalComponent, joinPath } from './paths';
 
@@ -18,7 +19,25 @@ export function numberedName(name: string, n: number): string {
   return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
 }
 
-let queue: Promise<unknown> = Promise.resolve();
+let queue: Promise<unknown> | null = null;
+
+// The first thing the copies' queue does is clear what interrupted copies of an earlier run left.
+function copyQueue(): Promise<unknown> {
+  queue ??= files()
+    .removePartialCopies()
+    .catch((error: unknown) => logDebug('Partial copies not cleared', error));
+  return queue;
+}
+
+/** For tests: the next copy or clearing acts as the first of a new run. */
+export function resetCopyQueue(): void {
+  queue = null;
+}
+
+/** Removes what copies cut short in an earlier run left behind; no copy starts before it is done. */
+export function clearInterruptedCopies(): Promise<void> {
+  return copyQueue().then(() => undefined);
+}
 
 /**
  * Copies a picked file into the documents directory and gives the media name
@@ -28,7 +47,7 @@ let queue: Promise<unknown> = Promise.resolve();
  */
 export function importMedia(pickedPath: string): Promise<string> {
   // One import at a time, so two picks cannot claim the same free name.
-  const run = queue.then(() => importNow(pickedPath));
+  const run = copyQueue().then(() => importNow(pickedPath));
   queue = run.catch(() => undefined);
   return run;
 }
