@@ -123,10 +123,14 @@ describe('the SQLite store when the engine fails', () => {
     expect(await backend.loadAll()).toEqual([['Chess', 'c1']]);
   });
 
-  it('opens again after a failed open that the library itself reports', async () => {
+  it('opens again after a failed open that the library itself reports, which it words plainly', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const fresh = restart(harness.directory);
-    mockSqlite.failNextOpens(new mockSqlite.NativeSQLiteError(14, 'unable to open database file'));
-    await expect(fresh().loadAll()).rejects.toThrow('Error code 14: unable to open database file');
+    mockSqlite.failNextOpens(new mockSqlite.NativeOpenDatabaseError(join(harness.directory, 'zorvane-prefs.db')));
+    await expect(fresh().loadAll()).rejects.toThrow(/^The database on the device failed$/);
+    // The library's own words are kept for the debug log only.
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('Could not open database '));
     expect(await fresh().loadAll()).toEqual([]);
+    debug.mockRestore();
   });
 });

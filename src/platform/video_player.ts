@@ -2,6 +2,7 @@ import { createVideoPlayer, VideoView, type VideoPlayer as ExpoPlayer } from 'ex
 import { createElement } from 'react';
 import { AppState } from 'react-native';
 
+import { platformFailureMessage } from './error_message';
 import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from './video_player_core';
 import {
   VideoPlayerError,
@@ -96,7 +97,7 @@ class NativeMedia implements Media {
           resolve();
         } else if (status === 'error') {
           subscription.remove();
-          reject(new VideoPlayerError(error?.message ?? 'The video cannot be played'));
+          reject(new VideoPlayerError(platformFailureMessage(error?.message, 'The video cannot be played')));
         }
       });
       this.subscriptions.push(subscription);
