@@ -257,7 +257,7 @@ describe('adding a video', () => {
     await addVideo();
     await userEvent.press(screen.getByLabelText('Back'));
     await act(async () => copying.open());
-    expect(stored()).toEqual(['late.mp4']);
+    await waitFor(() => expect(stored()).toEqual(['late.mp4']));
     expect(fake.videoPlayers.created).toHaveLength(0);
   });
 
