@@ -26,8 +26,12 @@ async function reopenCollection() {
 
 /** Each tile's accessible name, top to bottom. */
 async function tileNames(count: number): Promise<string[]> {
-  const tiles = await screen.findAllByRole('button', { name: /^(Play|Pause) video$/ });
-  expect(tiles).toHaveLength(count);
+  // Waits until that many tiles are drawn: the first one can show before the rest.
+  const tiles = await waitFor(() => {
+    const found = screen.getAllByRole('button', { name: /^(Play|Pause) video$/ });
+    expect(found).toHaveLength(count);
+    return found;
+  });
   return tiles.map((tile) => String(tile.props.accessibilityLabel));
 }
 
