@@ -1,7 +1,10 @@
 // Picks as the phone hands them over, imported into the documents directory while others are
 // still on their way; the fakes answer a real task later, as native calls do.
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+
 import { importMedia } from '../src/storage/media';
 import { DOCS, fake, nativeTurn } from './fakes';
+import { navigationRef, renderApp } from './render';
 
 /** Where expo-image-picker puts a pick on Android: a fresh UUID name in its cache folder. */
 function phonePick(bytes: string, extension = 'jpg'): string {
@@ -34,5 +37,41 @@ describe('importing picks that overlap', () => {
     await nativeTurn();
     await lookup;
     expect(isAnswered).toBe(true);
+  });
+});
+
+describe('a game added with picks as the phone hands them over', () => {
+  // Under jest the platform reports React Native 0.0, so Paper's contained buttons animate their
+  // shadow with the native driver, which React Native then rejects; a device never takes that path.
+  const consoleError = console.error;
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].includes('is not supported by native animated module')) return;
+      consoleError(...args);
+    });
+  });
+
+  it('stores the UUID names the picker gave, a photo picked twice as two files', async () => {
+    const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    await renderApp('HomePage');
+    await userEvent.press(await screen.findByLabelText('Add game'));
+    await screen.findByText('Add Game');
+    for (const label of ['Game Name', 'Game Category', 'About Game', 'Game Tags', 'Game Levels', 'Add Your Review', 'Downloads', 'Rating', 'Age Rating', 'Number of Players', 'Game Size', 'Difficulty Level', 'Game Modes', 'Game Sharing Links']) {
+      fireEvent.changeText(screen.getByLabelText(label), label === 'Game Name' ? 'Chess' : 'x');
+    }
+    const firstCover = phonePick('the board');
+    const secondCover = phonePick('the board');
+    const shots = [phonePick('opening'), phonePick('endgame', 'png')];
+    fake.picker.next(firstCover, secondCover, shots);
+    await userEvent.press(screen.getByLabelText('Pick cover image'));
+    await userEvent.press(screen.getByLabelText('Pick cover image'));
+    await userEvent.press(screen.getByRole('button', { name: 'Upload Screenshots' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage'));
+
+    const record = JSON.parse(String(fake.prefs.entries.get('Chess'))) as { coverImage: string; screenshots: string[] };
+    expect(record.coverImage).toBe(name(secondCover));
+    expect(record.screenshots).toEqual(shots.map(name));
+    expect(fake.files.inDocuments().sort()).toEqual([firstCover, secondCover, ...shots].map(name).sort());
   });
 });
