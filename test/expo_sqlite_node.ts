@@ -200,7 +200,8 @@ export const openDatabaseAsync = (
     try {
       mkdirSync(dir, { recursive: true });
     } catch (error) {
-      throw new NativeOpenDatabaseError(path, error instanceof Error ? error.message : String(error));
+      // Java's IOException message: Node's own text, without an "Error: " in front.
+      throw new NativeOpenDatabaseError(path, (error as { message?: string }).message ?? String(error));
     }
     try {
       return new NodeSQLiteDatabase(path);

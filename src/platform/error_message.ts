@@ -29,7 +29,8 @@ function fullText(error: unknown): string {
   let current: unknown = error;
   for (let depth = 0; current !== undefined && current !== null && depth < 8; depth++) {
     parts.push(errorMessage(current));
-    current = current instanceof Error ? current.cause : undefined;
+    // Read as a plain object: an error made in another realm (a native bridge) is no `Error` here.
+    current = typeof current === 'object' && 'cause' in current ? current.cause : undefined;
   }
   return parts.join('\n');
 }
