@@ -1,6 +1,8 @@
 // Generates the Android project from app.json (offline, into a throw-away copy) and checks
-// what a phone would get: the package, the release permissions, no cleartext traffic, and our
-// own launcher icon, adaptive icon and splash instead of the template's.
+// what a phone would get: the package, the release permissions, no cleartext traffic, nothing
+// in the manifest that the app does not use (package queries, update settings, picture in
+// picture), the uninstall prompt that keeps the catalogue, the fonts built in, and our own
+// launcher icon, adaptive icon and splash instead of the template's.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,8 @@ const expected = {
   releasePermissions: ['android.permission.READ_EXTERNAL_STORAGE maxSdkVersion=32'],
   // What the development server needs in a debug build.
   debugOnlyPermissions: ['android.permission.INTERNET'],
+  // Font families the screens draw with: the title font and the icons (MaterialIcons' family).
+  embeddedFonts: ['FunGames', 'material'],
 };
 
 const problems = [];
@@ -27,6 +31,41 @@ export function permissionsOf(xml) {
     const attr = (name) => new RegExp(`${name}="([^"]*)"`).exec(attrs)?.[1];
     return { name: attr('android:name'), maxSdk: attr('android:maxSdkVersion'), node: attr('tools:node') };
   });
+}
+
+/** The elements of one kind in a manifest, each as its attribute text. */
+function elementsOf(xml, tag) {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map(([, attrs]) => attrs);
+}
+
+const attrOf = (attrs, name) => new RegExp(`${name}="([^"]*)"`).exec(attrs)?.[1];
+
+/** The <queries> intents the merger leaves: none once the app's manifest removes <queries>. */
+export function mergedQueries(appXml, libraryXmls) {
+  if (elementsOf(appXml, 'queries').some((attrs) => attrOf(attrs, 'tools:node') === 'remove')) return [];
+  return [appXml, ...libraryXmls].flatMap((xml) =>
+    [...xml.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].flatMap(([, body]) =>
+      [...body.matchAll(/<(action|data)\b([^>]*?)\s*\/?>/g)].map(([, tag, attrs]) => `${tag} ${attrs.trim()}`),
+    ),
+  );
+}
+
+/**
+ * Activities that ask for picture in picture: the app's own, and the libraries' that the app does
+ * not turn off (a library names its activity relative to its namespace, ".FullscreenPlayerActivity").
+ */
+export function pictureInPictureLeft(appXml, libraryXmls) {
+  const asks = (attrs) => attrOf(attrs, 'android:supportsPictureInPicture') === 'true';
+  const turnedOff = elementsOf(appXml, 'activity')
+    .filter((attrs) => attrOf(attrs, 'android:supportsPictureInPicture') === 'false')
+    .filter((attrs) => (attrOf(attrs, 'tools:replace') ?? '').includes('android:supportsPictureInPicture'))
+    .map((attrs) => attrOf(attrs, 'android:name') ?? '');
+  const own = elementsOf(appXml, 'activity').filter(asks).map((attrs) => attrOf(attrs, 'android:name'));
+  const library = libraryXmls
+    .flatMap((xml) => elementsOf(xml, 'activity').filter(asks))
+    .map((attrs) => attrOf(attrs, 'android:name') ?? '')
+    .filter((name) => !turnedOff.some((full) => full === name || (name.startsWith('.') && full.endsWith(name))));
+  return [...own, ...library];
 }
 
 const describe = ({ name, maxSdk }) => (maxSdk ? `${name} maxSdkVersion=${maxSdk}` : name);
@@ -115,6 +154,12 @@ function run() {
     check(!/usesCleartextTraffic="true"/.test(main), 'the release manifest allows cleartext traffic');
     check(/android:allowBackup="false"/.test(main), 'allowBackup is not false');
     check(!/ExpoVideoPlaybackService/.test(main), 'a background playback service is declared');
+    const queries = mergedQueries(main, libraries);
+    check(queries.length === 0, `the release manifest queries other apps: ${queries.join('; ')}`);
+    check(!/expo\.modules\.updates\./.test(main), 'the manifest carries expo-updates settings, and expo-updates is not installed');
+    const pip = pictureInPictureLeft(main, libraries);
+    check(pip.length === 0, `picture in picture is asked for by ${pip.join(', ')}`);
+    check(/<application\b[^>]*android:hasFragileUserData="true"/.test(main), 'hasFragileUserData is not true: uninstalling would not offer to keep the data');
 
     const debug = read('src', 'debug', 'AndroidManifest.xml');
     const debugPermissions = mergedPermissions(debug, [main, ...libraries]);
@@ -145,6 +190,14 @@ function run() {
     const styles = read('src', 'main', 'res', 'values', 'styles.xml');
     check(/Theme\.App\.SplashScreen" parent="Theme\.SplashScreen"/.test(styles), 'the splash theme is not set');
     check(/"android:enforceNavigationBarContrast"[^>]*>false</.test(styles), 'the navigation bar keeps its contrast scrim');
+    check(!readdirSync(res()).some((dir) => dir.startsWith('drawable-night')), 'the splash has a second, dark-mode copy');
+    const mainApplication = read('src', 'main', 'java', ...expected.packageName.split('.'), 'MainApplication.kt');
+    for (const family of expected.embeddedFonts) {
+      check(
+        mainApplication.includes(`ReactFontManager.getInstance().addCustomFont(this, "${family}", R.font.`),
+        `the font family ${family} is not built in: the first screen would wait for it to load`,
+      );
+    }
     const strings = read('src', 'main', 'res', 'values', 'strings.xml');
     check(/expo_system_ui_user_interface_style[^>]*>light</.test(strings), 'userInterfaceStyle is not applied');
   } finally {

@@ -27,22 +27,78 @@ export function useDocumentsDirectory(path: string): void {
   documentsPath = path;
 }
 
-type Fault = { error: Error | null; afterBytes?: number; isAsync?: boolean };
+/**
+ * What expo's native modules reject with: a coded error. Every failure of a module call is wrapped
+ * (expo-modules-core CodedException.kt, FunctionCallException): "Call to function
+ * '$moduleName.$methodName' has been rejected." + "\n→ Caused by: " + the cause's message, keeping
+ * the cause's code. A Java exception that is no coded one becomes UnexpectedException(
+ * throwable.toString()): code ERR_UNEXPECTED, message "java.…Exception: its message".
+ */
+export class NativeCodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Error';
+  }
+}
+
+type Cause = { code: string; message: string };
+
+/** A Java exception, as UnexpectedException words it. */
+export const javaException = (javaClass: string, message: string): Cause => ({
+  code: 'ERR_UNEXPECTED',
+  message: `${javaClass}: ${message}`,
+});
+
+// The module's own exceptions (FileSystemExceptions.kt).
+const DESTINATION_DOES_NOT_EXIST: Cause = { code: 'ERR_DESTINATION_DOES_NOT_EXIST', message: 'The destination path does not exist' };
+const DESTINATION_ALREADY_EXISTS: Cause = { code: 'ERR_DESTINATION_ALREADY_EXISTS', message: 'Destination already exists' };
+
+function asCause(error: unknown): Cause {
+  if (error instanceof NativeCodedError) return { code: error.code, message: error.message };
+  return javaException('java.io.IOException', error instanceof Error ? error.message : String(error));
+}
+
+/** Runs one call of the module's class `FileSystemFile`, failing as the module does. */
+function call<T>(method: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const cause = asCause(error);
+    throw new NativeCodedError(cause.code, `Call to function 'FileSystemFile.${method}' has been rejected.\n→ Caused by: ${cause.message}`);
+  }
+}
+
+function fail(cause: Cause): never {
+  throw new NativeCodedError(cause.code, cause.message);
+}
+
+// A null cause never settles: the app was killed mid-copy.
+type Fault = { cause: ((from: string, to: string) => Cause) | null; afterBytes?: number };
 const faults: { copy: Fault[]; move: Fault[] } = { copy: [], move: [] };
 
+// A local copy is java.nio's Files.copy (fsops/NioUtilities.kt); errno ENOSPC comes out of it as
+// a FileSystemException naming both files.
+const noSpace = (from: string, to: string) => javaException('java.nio.file.FileSystemException', `${from} -> ${to}: No space left on device`);
+
 /** The next copy writes this many bytes of the destination, then fails, as a full disk does. */
-export function failNextCopy(afterBytes: number, error: Error = new Error('ENOSPC: no space left on device')): void {
-  faults.copy.push({ error, afterBytes });
+export function failNextCopy(afterBytes: number, cause: (from: string, to: string) => Cause = noSpace): void {
+  faults.copy.push({ cause, afterBytes });
 }
 
 /** The next copy writes this many bytes of the destination and never finishes, as when the app is killed mid-copy. */
 export function killDuringNextCopy(afterBytes: number): void {
-  faults.copy.push({ error: null, afterBytes });
+  faults.copy.push({ cause: null, afterBytes });
 }
 
 /** The next move fails before anything is renamed. */
-export function failNextMove(error: Error = new Error('Unable to move the file')): void {
-  faults.move.push({ error });
+export function failNextMove(
+  cause: (from: string, to: string) => Cause = (from, to) =>
+    javaException('java.nio.file.FileSystemException', `${from} -> ${to}: I/O error`),
+): void {
+  faults.move.push({ cause });
 }
 
 export function clearFaults(): void {
@@ -53,27 +109,57 @@ export function clearFaults(): void {
 // java.net.URI's grammar for a path, where WHATWG's URL parser lets more through.
 const JAVA_URI_PATH = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2}|[^\u0000-\u007f])*$/;
 
-/** The file a URI names on disk, or the error that java.io.File(URI) raises for it. */
+/**
+ * The file a URI names on disk, or the error that JavaFile's File(URI.create(uri)) raises for it
+ * (unifiedfile/JavaFile.kt), in java.io.File(URI)'s and java.net.URI's words.
+ */
 export function diskPathOf(uri: string): string {
+  const illegal = (message: string) => fail(javaException('java.lang.IllegalArgumentException', message));
   const match = /^file:(\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/.exec(uri);
-  if (!match) throw new Error(`URI is not hierarchical or not a file URI: ${uri}`);
+  if (!match) return illegal(/^file:/.test(uri) ? 'URI is not hierarchical' : 'URI scheme is not "file"');
   const [, , authority, path = '', query, fragment] = match;
-  if (authority) throw new Error(`URI has an authority component: ${uri}`);
-  if (query !== undefined) throw new Error(`URI has a query component: ${uri}`);
-  if (fragment !== undefined) throw new Error(`URI has a fragment component: ${uri}`);
-  if (!JAVA_URI_PATH.test(path)) throw new Error(`Illegal character in path: ${uri}`);
+  if (!JAVA_URI_PATH.test(path)) return illegal(`Illegal character in path at index ${uri.indexOf(path)}: ${uri}`);
+  if (authority) return illegal('URI has an authority component');
+  if (fragment !== undefined) return illegal('URI has a fragment component');
+  if (query !== undefined) return illegal('URI has a query component');
   return decodeURIComponent(path);
 }
 
-function later<T>(work: () => Promise<T> | T): Promise<T> {
-  return new Promise<void>((resolve) => setImmediate(resolve)).then(work);
+/** Whether a path is a file, or a directory; a URI the platform rejects throws, as on Android. */
+function isKind(uri: string, kind: 'file' | 'directory'): boolean {
+  const path = diskPathOf(uri);
+  try {
+    const stat = statSync(path);
+    return kind === 'file' ? stat.isFile() : stat.isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function destinationPath(source: File, destination: Destination, options: Relocation): string {
   const target = destination instanceof Directory ? `${diskPathOf(destination.uri)}/${source.name}` : diskPathOf(destination.uri);
-  if (!existsSync(dirname(target))) throw new Error('Destination does not exist');
-  if (existsSync(target) && !options?.overwrite) throw new Error('Destination already exists');
+  if (!existsSync(dirname(target))) fail(DESTINATION_DOES_NOT_EXIST);
+  if (existsSync(target) && !options?.overwrite) fail(DESTINATION_ALREADY_EXISTS);
   return target;
+}
+
+function sourcePath(file: File): string {
+  const from = diskPathOf(file.uri);
+  if (!existsSync(from)) fail(javaException('java.nio.file.NoSuchFileException', from));
+  return from;
+}
+
+/** An asynchronous call: answered on a later task, failing as the module does. */
+function later<T>(method: string, work: () => Promise<T> | T): Promise<T> {
+  return new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+    try {
+      return await work();
+    } catch (error) {
+      return call(method, () => {
+        throw error;
+      });
+    }
+  });
 }
 
 const uriOf = (part: string | File | Directory): string => (typeof part === 'string' ? part : part.uri);
@@ -86,11 +172,7 @@ export class Directory implements StandInDirectory {
   }
 
   get exists(): boolean {
-    try {
-      return statSync(diskPathOf(this.uri)).isDirectory();
-    } catch {
-      return false;
-    }
+    return isKind(this.uri, 'directory');
   }
 
   create(options?: Parameters<RealDirectory['create']>[0]): void {
@@ -124,46 +206,48 @@ export class File implements StandInFile {
   }
 
   get exists(): boolean {
-    try {
-      return statSync(diskPathOf(this.currentUri)).isFile();
-    } catch {
-      return false;
-    }
+    return isKind(this.currentUri, 'file');
   }
 
   get size(): number {
+    const path = diskPathOf(this.currentUri);
     try {
-      return statSync(diskPathOf(this.currentUri)).size;
+      return statSync(path).size;
     } catch {
       return 0;
     }
   }
 
   delete(): void {
-    unlinkSync(diskPathOf(this.currentUri));
+    call('delete', () => {
+      const path = diskPathOf(this.currentUri);
+      // FileSystemPath.kt: UnableToDeleteException("uri '${file.uri}' does not exist").
+      if (!existsSync(path)) fail({ code: 'ERR_UNABLE_TO_DELETE', message: `Unable to delete file or directory: uri '${this.currentUri}' does not exist` });
+      unlinkSync(path);
+    });
   }
 
   copy(destination: Destination, options?: Relocation): Promise<void> {
-    return later(async () => {
-      const from = diskPathOf(this.currentUri);
+    return later('copy', async () => {
+      const from = sourcePath(this);
       const to = destinationPath(this, destination, options);
       const fault = faults.copy.shift();
       if (fault) {
         const bytes = await fsp.readFile(from);
         await fsp.writeFile(to, bytes.subarray(0, fault.afterBytes));
-        if (fault.error === null) return new Promise<never>(() => undefined);
-        throw fault.error;
+        if (fault.cause === null) return new Promise<never>(() => undefined);
+        fail(fault.cause(from, to));
       }
       await fsp.copyFile(from, to);
     });
   }
 
   move(destination: Destination, options?: Relocation): Promise<void> {
-    return later(async () => {
-      const fault = faults.move.shift();
-      if (fault) throw fault.error;
-      const from = diskPathOf(this.currentUri);
+    return later('move', async () => {
+      const from = sourcePath(this);
       const to = destinationPath(this, destination, options);
+      const fault = faults.move.shift();
+      if (fault?.cause) fail(fault.cause(from, to));
       await fsp.rename(from, to);
       this.currentUri = destination instanceof Directory ? Paths.join(destination.uri, this.name) : destination.uri;
     });
@@ -172,10 +256,11 @@ export class File implements StandInFile {
   digest(algorithm: Algorithm): Promise<string> {
     const name = { MD5: 'md5', 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' }[algorithm];
     return later(
+      'digest',
       () =>
         new Promise<string>((resolve, reject) => {
           const hash = createHash(name);
-          createReadStream(diskPathOf(this.currentUri))
+          createReadStream(sourcePath(this))
             .on('data', (chunk) => hash.update(chunk))
             .on('error', reject)
             .on('end', () => resolve(hash.digest('hex')));

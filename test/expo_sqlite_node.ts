@@ -15,7 +15,10 @@ export type StandInDatabase = Pick<Real, 'databasePath' | 'execAsync' | 'getAllA
 type BindValue = ExpoSQLite.SQLiteBindValue;
 type BindParams = ExpoSQLite.SQLiteBindParams;
 
-/** What the native module rejects with: its error code and "Error code N: message". */
+/**
+ * What the native module rejects a statement with (SQLExceptions.kt, SQLiteErrorException: code
+ * ERR_INTERNAL_SQLITE_ERROR; SQLiteError.h: "Error code " + code + ": " + sqlite3_errmsg).
+ */
 export class NativeSQLiteError extends Error {
   readonly code = 'ERR_INTERNAL_SQLITE_ERROR';
 
@@ -25,21 +28,70 @@ export class NativeSQLiteError extends Error {
   }
 }
 
-function asNativeError(error: unknown): unknown {
+/** `exec` rejects with SQLite's own message: NativeDatabaseBinding.cpp's sqlite3_exec passes it on as it is. */
+export class NativeSQLiteExecError extends Error {
+  readonly code = 'ERR_INTERNAL_SQLITE_ERROR';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'NativeSQLiteExecError';
+  }
+}
+
+/** A failed open (SQLExceptions.kt, OpenDatabaseException: "Could not open database $path. ${additionalInfo}".trim()). */
+export class NativeOpenDatabaseError extends Error {
+  readonly code = 'ERR_OPEN_DATABASE';
+
+  constructor(path: string, additionalInfo?: string) {
+    super(`Could not open database ${path}. ${additionalInfo ?? ''}`.trim());
+    this.name = 'NativeOpenDatabaseError';
+  }
+}
+
+type Kind = 'statement' | 'exec';
+
+function asNativeError(error: unknown, kind: Kind): unknown {
   if (error instanceof Error && 'errcode' in error && typeof error.errcode === 'number') {
-    return new NativeSQLiteError(error.errcode, error.message);
+    return kind === 'exec' ? new NativeSQLiteExecError(error.message) : new NativeSQLiteError(error.errcode, error.message);
   }
   return error;
 }
 
+// The module runs each async call on a pool of IO threads (NativeDatabase.kt: `io { … }`, which is
+// withContext(Dispatchers.IO)), so calls that are in flight together may run and finish in any
+// order. Each call here waits a few tasks, drawn from a seeded sequence, before it runs: a run
+// is repeatable, and a caller that does not wait for one call before making the next meets the
+// other order, as it would on the phone.
+const MAX_HOPS = 3;
+let seed = 0x2f6b1d;
+
+/** Sets the sequence the calls' waits are drawn from. */
+export function seedCallOrder(value: number): void {
+  seed = value >>> 0 || 1;
+}
+
+function nextHops(): number {
+  // xorshift32
+  seed ^= seed << 13;
+  seed >>>= 0;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  seed >>>= 0;
+  return seed % (MAX_HOPS + 1);
+}
+
+function afterTasks(hops: number, then: () => void): void {
+  setImmediate(() => (hops === 0 ? then() : afterTasks(hops - 1, then)));
+}
+
 // The native calls run off the JS thread: answer on a later task, as they do.
-function later<T>(work: () => T): Promise<T> {
+function later<T>(work: () => T, kind: Kind = 'statement'): Promise<T> {
   return new Promise((resolve, reject) => {
-    setImmediate(() => {
+    afterTasks(nextHops(), () => {
       try {
         resolve(work());
       } catch (error) {
-        reject(asNativeError(error));
+        reject(asNativeError(error, kind));
       }
     });
   });
@@ -85,7 +137,7 @@ export class NodeSQLiteDatabase implements StandInDatabase {
   execAsync(source: string): Promise<void> {
     return later(() => {
       this.native.exec(source);
-    });
+    }, 'exec');
   }
 
   getAllAsync<T>(source: string, params: BindParams): Promise<T[]>;
@@ -141,10 +193,21 @@ export const openDatabaseAsync = (
   if (failure) return new Promise((_, reject) => setImmediate(() => reject(failure)));
   const dir = directory ?? databaseDirectory;
   if (dir === null) return Promise.reject(new Error('No database directory: call useDatabaseDirectory first'));
+  const path = join(dir, databaseName);
   return later(() => {
-    // Like the library, which keeps its databases in a folder of their own and makes it on demand.
-    mkdirSync(dir, { recursive: true });
-    return new NodeSQLiteDatabase(join(dir, databaseName));
+    // Like the library, which keeps its databases in a folder of their own and makes it on demand
+    // (SQLiteModule.kt, ensureDatabasePathExists), and words a failure to as a failed open.
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (error) {
+      // Java's IOException message: Node's own text, without an "Error: " in front.
+      throw new NativeOpenDatabaseError(path, (error as { message?: string }).message ?? String(error));
+    }
+    try {
+      return new NodeSQLiteDatabase(path);
+    } catch {
+      throw new NativeOpenDatabaseError(path);
+    }
   });
 };
 

@@ -16,6 +16,18 @@ import { View } from 'react-native';
 
 export const DOCS = '/data/docs';
 
+// Kept before any test can swap in fake timers: a native call's answer is a real task away.
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Waits for a later task, as a call into a native module does: its answer comes back from another
+ * thread, never within the same run of promise callbacks. A caller that reads, awaits such a call
+ * and then writes can thus be overtaken, on the phone and here alike.
+ */
+export function nativeTurn(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
 /** Entries kept in first-write order, as both real backends keep them. */
 export class FakePrefsBackend implements PrefsBackend {
   entries = new Map<string, StoredValue>();
@@ -45,7 +57,7 @@ export class FakePrefsBackend implements PrefsBackend {
 
   async loadAll(): Promise<LoadedEntry[]> {
     this.loadCount += 1;
-    await Promise.resolve();
+    await nativeTurn();
     if (this.failLoads > 0) {
       this.failLoads -= 1;
       throw new Error('disk unavailable');
@@ -54,6 +66,7 @@ export class FakePrefsBackend implements PrefsBackend {
   }
 
   async write(key: string, value: StoredValue): Promise<void> {
+    await nativeTurn();
     if (this.gate) await this.gate;
     await this.delay();
     if (this.failWrites > 0) {
@@ -64,6 +77,7 @@ export class FakePrefsBackend implements PrefsBackend {
   }
 
   async remove(key: string): Promise<void> {
+    await nativeTurn();
     if (this.gate) await this.gate;
     await this.delay();
     if (this.failWrites > 0) {
@@ -94,20 +108,23 @@ export class FakeFiles implements Files {
   }
 
   async documentsDirectory(): Promise<string> {
-    await Promise.resolve();
+    await nativeTurn();
     if (this.failLookup) throw new FileError('no documents directory');
     return DOCS;
   }
 
   async exists(path: string): Promise<boolean> {
+    await nativeTurn();
     return this.contents.has(path);
   }
 
   async sameContent(source: string, target: string): Promise<boolean> {
+    await nativeTurn();
     return this.contents.get(source) === this.contents.get(target);
   }
 
   async copy(source: string, target: string): Promise<void> {
+    await nativeTurn();
     if (this.gate) await this.gate;
     if (this.failCopies > 0) {
       this.failCopies -= 1;
@@ -121,6 +138,7 @@ export class FakeFiles implements Files {
   }
 
   async displayUri(path: string): Promise<string> {
+    await nativeTurn();
     return `file://${path}`;
   }
 
@@ -145,6 +163,7 @@ export class FakePicker implements MediaPicker {
   private async answer(kind: 'image' | 'images' | 'video'): Promise<string | string[] | null> {
     this.requests.push(kind);
     const answer = this.answers.shift() ?? null;
+    await nativeTurn();
     if (answer instanceof Error) throw answer;
     return answer;
   }
@@ -171,6 +190,7 @@ export class FakeShare implements ShareSheet {
 
   async share(message: string, subject: string): Promise<ShareOutcome> {
     this.shared.push({ message, subject });
+    await nativeTurn();
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
   }
@@ -196,7 +216,7 @@ export class FakeVideoMedia implements Media {
 
   async open(): Promise<void> {
     if (this.owner.gate) await this.owner.gate;
-    await Promise.resolve();
+    await nativeTurn();
     if (this.owner.unplayable.has(this.path)) throw new VideoPlayerError('The file is not a playable video');
     if (!fake.files.contents.has(this.path)) throw new VideoPlayerError(`No such file: ${this.path}`);
   }

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
 import { openCatalogue } from '../storage/catalogue';
 import { catalogueReadFailure } from '../ui/error_text';
+import { SystemBars } from '../ui/status_bar';
 import { useIsOpen } from '../ui/use_is_open';
 
 /** The names of the stored games whose category is exactly `categoryName`, in store order. */
@@ -32,9 +34,12 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
   const { categoryName } = route.params;
   const state = useCategoryDetailsPageState(categoryName);
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {/* White icons over the toolkit's purple app bar, dark buttons over its light background. */}
+      <SystemBars statusIcons="light" navigationIcons="dark" />
       <Appbar.Header>
         {/* Material's arrow-back through the app's icon set: the toolkit's own back icon is an unnamed image on the web. */}
         <Appbar.Action icon="arrow-back" onPress={() => navigation.goBack()} accessibilityLabel="Back" style={styles.back} />
@@ -48,6 +53,8 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
         <FlatList
           data={state._items}
           keyExtractor={(name) => name}
+          // The page runs under the navigation bar: the last row stays clear of it.
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
           renderItem={({ item }) => (
             // Rows answer a tap with touch feedback only.
             <List.Item title={item} onPress={() => undefined} accessibilityRole="button" />

@@ -16,7 +16,7 @@ import { FileImage } from '../ui/file_image';
 import { FormKey, FormTextField } from '../ui/form_text_field';
 import { ACCENT, BLACK, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { DarkStatusBar } from '../ui/status_bar';
+import { SystemBars } from '../ui/status_bar';
 import { errorMessage } from '../platform/error_message';
 import { useIsOpen } from '../ui/use_is_open';
 import { logDebug } from '../platform/console_log';
@@ -268,7 +268,8 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
   return (
     // Padding from the keyboard shrinks the scroll view, which keeps the focused field in sight.
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
-      <DarkStatusBar />
+      {/* Dark icons over the amber bar, on which white ones are barely legible. */}
+      <SystemBars statusIcons="dark" navigationIcons="light" />
       <AppBar title="Add Game" backgroundColor={ACCENT} color={BLACK} onBack={() => navigation.goBack()} />
       <ScrollView
         style={styles.body}

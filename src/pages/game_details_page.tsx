@@ -14,6 +14,7 @@ import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
 import { OneLineText } from '../ui/one_line_text';
 import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
+import { SystemBars } from '../ui/status_bar';
 import { useIsOpen } from '../ui/use_is_open';
 import { imageFullPath } from '../storage/paths';
 import { logDebug } from '../platform/console_log';
@@ -96,6 +97,7 @@ export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPag
   if (data === null) {
     return (
       <View style={[styles.page, styles.centred]}>
+        <SystemBars statusIcons="light" navigationIcons="light" />
         {failure === null ? (
           <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
         ) : (
@@ -111,6 +113,7 @@ export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPag
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
       contentInsetAdjustmentBehavior="never"
     >
+      <SystemBars statusIcons="light" navigationIcons="light" />
       {_buildCoverImage(state, gameName, navigation)}
       <View style={styles.content}>
         {_buildTagsContainer(data.tags, data.rating)}

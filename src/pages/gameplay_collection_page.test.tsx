@@ -27,8 +27,12 @@ async function reopenCollection() {
 
 /** Each tile's accessible name, top to bottom. */
 async function tileNames(count: number): Promise<string[]> {
-  const tiles = await screen.findAllByRole('button', { name: /^(Play|Pause) video$/ });
-  expect(tiles).toHaveLength(count);
+  // Waits until that many tiles are drawn: the first one can show before the rest.
+  const tiles = await waitFor(() => {
+    const found = screen.getAllByRole('button', { name: /^(Play|Pause) video$/ });
+    expect(found).toHaveLength(count);
+    return found;
+  });
   return tiles.map((tile) => String(tile.props.accessibilityLabel));
 }
 
@@ -262,7 +266,7 @@ describe('adding a video', () => {
     await addVideo();
     await userEvent.press(screen.getByLabelText('Back'));
     await act(async () => copying.open());
-    expect(stored()).toEqual(['late.mp4']);
+    await waitFor(() => expect(stored()).toEqual(['late.mp4']));
     expect(fake.videoPlayers.created).toHaveLength(0);
   });
 

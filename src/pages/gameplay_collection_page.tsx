@@ -15,6 +15,7 @@ import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { errorMessage } from '../platform/error_message';
 import { useIsOpen } from '../ui/use_is_open';
+import { SystemBars } from '../ui/status_bar';
 import { videoFullPaths } from '../storage/paths';
 
 const PENDING: Lookup<never> = { state: 'pending' };
@@ -191,6 +192,7 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
 
   return (
     <View style={styles.page}>
+      <SystemBars statusIcons="light" navigationIcons="light" />
       <SafeAreaView edges={['top']} style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
           Collection

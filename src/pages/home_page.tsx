@@ -11,6 +11,7 @@ import { shareSheet } from '../platform/share';
 import { openCatalogue, type Catalogue } from '../storage/catalogue';
 import { textMember, type DecodedRecord } from '../storage/record';
 import { ArtImage } from '../ui/art_image';
+import { SystemBars } from '../ui/status_bar';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
 import { CategoryGrid } from '../ui/category_grid';
 import { catalogueReadFailure } from '../ui/error_text';
@@ -168,6 +169,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
 
   return (
     <View style={styles.page}>
+      <SystemBars statusIcons="light" navigationIcons="light" />
       <TabView
         navigationState={{ index: state._tabController.index, routes }}
         onIndexChange={state._tabController.setIndex}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { PageProps } from '../navigation';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
+import { SystemBars } from '../ui/status_bar';
 import { BLACK } from '../ui/theme';
 
 /** Scaled down to fit inside `bounds`, keeping the aspect ratio; never enlarged. */
@@ -26,6 +27,7 @@ export function ImageViewPage({ navigation, route }: PageProps<'ImageViewPage'>)
       style={styles.page}
       onLayout={(e) => setLayout({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
     >
+      <SystemBars statusIcons="light" navigationIcons="light" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={isDecoded ? 'Close image' : undefined}

@@ -4,11 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
 import { ArtImage } from '../ui/art_image';
+import { SystemBars } from '../ui/status_bar';
 import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 
 export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
   return (
     <View style={styles.page}>
+      <SystemBars statusIcons="light" navigationIcons="light" />
       <ArtImage source={require('../../assets/images/clbg.webp')} contentFit="cover" style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.texts} pointerEvents="none">
         <Text style={styles.title}>Zorvane</Text>

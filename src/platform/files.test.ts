@@ -74,15 +74,35 @@ describe('copying a file on the phone', () => {
   });
 
   it.each([
-    ['the disk fills up part-way', () => mockFileSystem.failNextCopy(1000)],
-    ['the final rename fails', () => mockFileSystem.failNextMove()],
-  ])('leaves nothing when %s, and says so', async (_, fault) => {
+    ['the disk fills up part-way', () => mockFileSystem.failNextCopy(1000), 'The device storage is full'],
+    ['the final rename fails', () => mockFileSystem.failNextMove(), 'The file could not be copied'],
+  ])('leaves nothing when %s, and says so in plain words', async (_, fault, message) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const dir = await files().documentsDirectory();
     const source = picked('clip.mp4', bigBytes(3));
     fault();
     const copy = files().copy(source, inDir(dir, 'clip.mp4'));
     await expect(copy).rejects.toBeInstanceOf(FileError);
-    await expect(copy).rejects.toThrow(/^Could not copy the file: /);
+    await expect(copy).rejects.toThrow(new RegExp(`^${message}$`));
     expect(stored()).toEqual([]);
+    debug.mockRestore();
+  });
+
+  it('says the file could not be found when the picked file is gone', async () => {
+    const dir = await files().documentsDirectory();
+    const source = picked('clip.mp4', 'bytes');
+    rmSync(join(root, 'cache'), { recursive: true });
+    await expect(files().copy(source, inDir(dir, 'clip.mp4'))).rejects.toThrow(/^The file could not be found$/);
+    expect(stored()).toEqual([]);
+  });
+
+  it('fails, as Android does, to look up a path that java.io.File refuses', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const dir = await files().documentsDirectory();
+    const lookup = files().exists(`${dir}/a?b.png`);
+    await expect(lookup).rejects.toBeInstanceOf(FileError);
+    await expect(lookup).rejects.toThrow('The file could not be read');
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('java.lang.IllegalArgumentException: URI has a query component'));
+    debug.mockRestore();
   });
 });

@@ -1,11 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
-import { errorMessage } from './error_message';
 import { logDebug } from './console_log';
+import { platformFailureMessage } from './error_message';
 
 function fail(what: string, error: unknown): never {
-  throw new FileError(`${what}: ${errorMessage(error)}`, { cause: error });
+  throw new FileError(platformFailureMessage(error, what), { cause: error });
 }
 
 // A copy that failed leaves nothing behind; if even that fails, the next copy to the name clears it.
@@ -39,20 +39,29 @@ const nativeFiles: Files = {
     return uri.endsWith('/') ? uri.slice(0, -1) : uri;
   },
   async exists(path) {
-    return new File(path).exists;
+    try {
+      return new File(path).exists;
+    } catch (error) {
+      // Android's java.io.File refuses some URIs outright (a query or a fragment in it).
+      fail('The file could not be read', error);
+    }
   },
   async sameContent(source, target) {
-    const a = new File(source);
-    const b = new File(target);
-    if (a.size !== b.size) return false;
-    // The library hashes on a background thread; its md5 getter would hold the UI for as long as
-    // reading a large video takes.
-    const [left, right] = await Promise.all([a.digest('SHA-256'), b.digest('SHA-256')]);
-    return left === right;
+    try {
+      const a = new File(source);
+      const b = new File(target);
+      if (a.size !== b.size) return false;
+      // The library hashes on a background thread; its md5 getter would hold the UI for as long as
+      // reading a large video takes.
+      const [left, right] = await Promise.all([a.digest('SHA-256'), b.digest('SHA-256')]);
+      return left === right;
+    } catch (error) {
+      fail('The file could not be read', error);
+    }
   },
   async copy(source, target) {
     const destination = new File(target);
-    if (destination.exists) throw new FileError(`${destination.name} already exists`);
+    if (await nativeFiles.exists(target)) throw new FileError(`${destination.name} already exists`);
     // Copy beside the target, then rename, so a crash never leaves half a file under the name.
     const partial = new File(target + PARTIAL_SUFFIX);
     try {
@@ -62,7 +71,7 @@ const nativeFiles: Files = {
       await partial.move(destination);
     } catch (error) {
       discard(partial);
-      fail('Could not copy the file', error);
+      fail('The file could not be copied', error);
     }
   },
   async displayUri(path) {

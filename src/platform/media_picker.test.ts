@@ -64,4 +64,20 @@ describe('the phone gallery', () => {
     expect(asked).toMatchObject(options);
     expect(asked?.allowsEditing ?? false).toBe(false);
   });
+
+  it.each([
+    // ImagePickerExceptions.kt, wrapped by expo-modules-core's FunctionCallException.
+    ['User rejected permissions', 'Access to the file was denied'],
+    [`Failed to write a file '${CACHE}/${A}'`, 'The gallery did not hand over the file'],
+  ])('says in plain words that the pick failed when the module rejects with %j', async (cause, message) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    mockLaunch.mockRejectedValueOnce(
+      Object.assign(new Error(`Call to function 'ExponentImagePicker.launchImageLibraryAsync' has been rejected.\n→ Caused by: ${cause}`), {
+        code: 'ERR_UNEXPECTED',
+      }),
+    );
+    const pick = mediaPicker().pickImage();
+    await expect(pick).rejects.toMatchObject({ name: 'MediaPickerError', message });
+    debug.mockRestore();
+  });
 });

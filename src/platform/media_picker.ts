@@ -1,12 +1,18 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { MediaPicker } from './media_picker.types';
+import { platformFailureMessage } from './error_message';
+import { MediaPickerError, type MediaPicker } from './media_picker.types';
 
 // Full quality and no size limit: the picker hands over the original file.
 const imageOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, exif: false };
 
 async function launch(options: ImagePicker.ImagePickerOptions): Promise<string[]> {
-  const result = await ImagePicker.launchImageLibraryAsync(options);
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync(options);
+  } catch (error) {
+    throw new MediaPickerError(platformFailureMessage(error, 'The gallery did not hand over the file'), { cause: error });
+  }
   if (result.canceled) return [];
   return result.assets.map((asset) => asset.uri);
 }

@@ -4,3 +4,10 @@ export type MediaPicker = {
   pickImages(): Promise<string[]>;
   pickVideo(): Promise<string | null>;
 };
+
+export class MediaPickerError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MediaPickerError';
+  }
+}

@@ -109,6 +109,8 @@ describe('the SQLite store when the engine fails', () => {
   });
 
   it('opens again on the next request after a failed open', async () => {
+    // The library's text of the failed open goes to the debug log.
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     // The database folder cannot be made while a file stands in its way.
     const blocker = join(harness.directory, 'blocked');
     writeFileSync(blocker, 'not a folder');
@@ -121,12 +123,18 @@ describe('the SQLite store when the engine fails', () => {
     expect(await backend.loadAll()).toEqual([]);
     await backend.write('Chess', 'c1');
     expect(await backend.loadAll()).toEqual([['Chess', 'c1']]);
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('ENOTDIR'));
+    debug.mockRestore();
   });
 
-  it('opens again after a failed open that the library itself reports', async () => {
+  it('opens again after a failed open that the library itself reports, which it words plainly', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const fresh = restart(harness.directory);
-    mockSqlite.failNextOpens(new mockSqlite.NativeSQLiteError(14, 'unable to open database file'));
-    await expect(fresh().loadAll()).rejects.toThrow('Error code 14: unable to open database file');
+    mockSqlite.failNextOpens(new mockSqlite.NativeOpenDatabaseError(join(harness.directory, 'zorvane-prefs.db')));
+    await expect(fresh().loadAll()).rejects.toThrow(/^The database on the device failed$/);
+    // The library's own words are kept for the debug log only.
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('Could not open database '));
     expect(await fresh().loadAll()).toEqual([]);
+    debug.mockRestore();
   });
 });

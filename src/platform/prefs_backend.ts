@@ -2,7 +2,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { StorageError, type LoadedEntry, type PrefsBackend, type StoredValue } from './prefs_backend.types';
 import { storedValue } from './prefs_entries';
-import { errorMessage } from './error_message';
+import { platformFailureMessage } from './error_message';
 import { logDebug } from './console_log';
 
 // Typed as SQLite may hand them over: a row written by another version may hold anything.
@@ -91,8 +91,7 @@ const sqliteBackend: PrefsBackend = {
 };
 
 function describe(error: unknown): string {
-  const message = errorMessage(error);
-  return /SQLITE_FULL|disk is full|\bError code 13\b/i.test(message) ? 'The device storage is full' : message;
+  return platformFailureMessage(error, 'The database on the device failed');
 }
 
 export function prefsBackend(): PrefsBackend {

@@ -132,9 +132,13 @@ describe('native video player', () => {
       () =>
         mockPlatform.players[0]!.emit('statusChange', {
           status: 'error',
-          error: { message: 'Source error: no such file' },
+          // As expo-video words it (PlaybackError.kt), for a file that is gone: in plain words.
+          error: {
+            message:
+              'A playback exception has occurred: Source error /data/user/0/com.zorvane.app/files/bad.mp4: open failed: ENOENT (No such file or directory)',
+          },
         }),
-      'Source error: no such file',
+      'The file could not be found',
     ],
     ['the platform player cannot be created', null, 'no decoder'],
   ])('fails initialisation with the platform error when %s', async (_case, fail, message) => {

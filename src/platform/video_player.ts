@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { AppState } from 'react-native';
 
 import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
+import { platformFailureMessage } from './error_message';
 import {
   VideoPlayerError,
   type VideoPlayer,
@@ -115,7 +116,7 @@ class NativeMedia implements Media {
           resolve();
         } else if (status === 'error') {
           subscription.remove();
-          reject(new VideoPlayerError(error?.message ?? 'The video cannot be played'));
+          reject(new VideoPlayerError(platformFailureMessage(error?.message, 'The video cannot be played')));
         }
       });
       this.subscriptions.push(subscription);

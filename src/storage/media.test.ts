@@ -76,6 +76,34 @@ describe('media names', () => {
   });
 });
 
+/** A pick as expo-image-picker hands it over on Android: Uri.fromFile of a fresh UUID name in its cache folder. */
+function phonePick(bytes: string | Buffer, extension = 'jpg'): string {
+  const folder = join(root, 'cache', 'ImagePicker');
+  mkdirSync(folder, { recursive: true });
+  const name = `${crypto.randomUUID()}.${extension}`;
+  writeFileSync(join(folder, name), bytes);
+  return `file://${folder}/${name}`;
+}
+
+describe('importing picks as the phone hands them over', () => {
+  it('stores each pick under its own UUID name, two picks of one photo as two files', async () => {
+    const picks = [phonePick('photo'), phonePick('photo'), phonePick(bigBytes(9), 'mp4')];
+    const names: string[] = [];
+    for (const pick of picks) names.push(await importMedia(pick));
+    expect(names).toEqual(picks.map((pick) => pick.slice(pick.lastIndexOf('/') + 1)));
+    expect(stored()).toEqual([...names].sort());
+    expect(readFileSync(join(documents, names[2]!)).equals(bigBytes(9))).toBe(true);
+  });
+
+  it('reuses the stored copy when the same pick is imported again', async () => {
+    const pick = phonePick('photo');
+    const name = await importMedia(pick);
+    expect(await importMedia(pick)).toBe(name);
+    expect(stored()).toEqual([name]);
+  });
+});
+
+// Names a browser or a file manager may hand over; the phone's picker never does (above).
 describe('importing picked media into the documents directory', () => {
   it('takes the next free number for other bytes under a taken name, and reuses a name that holds the same bytes', async () => {
     const first = picked('shot.png', 'one');

@@ -116,7 +116,7 @@ function applyChange(entries: Map<string, StoredValue>, { key, value }: PendingC
  * What an entry that cannot be read stands in the view as, so that it costs only itself: an empty
  * video list, or a text that no reader takes for a game record. The stored entry is left as it is.
  */
-function readable([key, value]: LoadedEntry): readonly [string, StoredValue] {
+export function readableEntry([key, value]: LoadedEntry): readonly [string, StoredValue] {
   if (value !== null) return [key, value];
   return [key, key === VIDEO_BASENAMES_KEY ? [] : ''];
 }
@@ -131,7 +131,7 @@ export function getPrefs(): Promise<Prefs> {
     const backend = prefsBackend();
     loading = backend.loadAll().then(
       (entries) => {
-        loaded = new Prefs(entries.map(readable), backend);
+        loaded = new Prefs(entries.map(readableEntry), backend);
         loading = null;
         return loaded;
       },

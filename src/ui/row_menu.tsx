@@ -1,16 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { WHITE } from './theme';
 import { logDebug } from '../platform/console_log';
+import { useBackCloses } from './use_back_closes';
 
 type RowMenuProps = { onDelete: () => Promise<void>; onShare: () => void };
 
 /** A games-list row's "More options" button and its menu of "Delete" then "Share". */
 export function RowMenu({ onDelete, onShare }: RowMenuProps) {
   const [isOpen, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  useBackCloses(isOpen, close);
   // A ripple around a plain icon: the toolkit's icon button brings a surface with animated shadows,
   // which a list that mounts rows while it is flung pays for on every row.
   const button = (
@@ -31,7 +34,7 @@ export function RowMenu({ onDelete, onShare }: RowMenuProps) {
     <View style={styles.menuAnchor}>
       {/* Edge to edge, the anchor's window position already counts from the top of the screen;
           Paper would add the status bar's height on Android once more. */}
-      <Menu visible onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom" statusBarHeight={0}>
+      <Menu visible onDismiss={close} anchor={button} anchorPosition="bottom" statusBarHeight={0}>
         {/* The items' container, which their menuitem role needs. */}
         <View accessibilityRole="menu">
           <Menu.Item
