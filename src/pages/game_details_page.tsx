@@ -63,19 +63,19 @@ function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageSta
 
   const _loadGameDetails = useCallback(
     () =>
-      getPrefs().then(
-        (prefs) => {
-          // A value of another kind throws here, and the screen stays as for a missing record.
+      getPrefs()
+        .then((prefs) => {
+          // A value of another kind, or a text that is not a record, throws here.
           const text = prefs.getString(gameName);
           if (text === undefined) return;
           const loaded = stateOf(decodeRecord(text));
           if (isOpen()) setState(loaded);
-        },
-        (error: unknown) => {
-          // Unlike a missing record, a store that cannot be read is worth saying.
+        })
+        .catch((error: unknown) => {
+          // Unlike a missing record, a store or a record that cannot be read is worth saying,
+          // rather than a spinner that never ends.
           if (isOpen()) setFailure(catalogueReadFailure(error));
-        },
-      ),
+        }),
     [gameName, isOpen],
   );
 
