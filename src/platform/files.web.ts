@@ -1,3 +1,4 @@
+import { displayBlob } from './display_blob';
 import { FileError, type Files } from './files.types';
 import { errorMessage } from './error_message';
 
@@ -140,7 +141,7 @@ const webFiles: Files = {
 function fullUri(path: string): Promise<string> {
   let uri = displayUris.get(path);
   if (!uri) {
-    uri = fileAt(path).then((file) => URL.createObjectURL(file));
+    uri = fileAt(path).then((file) => URL.createObjectURL(displayBlob(file)));
     displayUris.set(path, uri);
     uri.catch(() => displayUris.delete(path));
   }
