@@ -61,6 +61,8 @@ type PickedMedia = {
   _screenshotNames: string[];
 };
 
+const COVER_SIZE = 100;
+
 /** What became of a copy: null when nothing is lost to the record, else why its file is missing. */
 type CopyOutcome = unknown;
 
@@ -322,6 +324,8 @@ function _buildCoverImage(state: _FormPageState) {
           contentFit="cover"
           style={styles.coverImage}
           accessibilityLabel="Cover image"
+          // Decoded at the circle's size: a huge picture decoded whole would stall the screen.
+          fitSize={COVER_SIZE}
         />
       )}
     </TouchableRipple>
@@ -365,16 +369,16 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingTop: 24 },
   cover: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
+    width: COVER_SIZE,
+    height: COVER_SIZE,
+    borderRadius: COVER_SIZE / 2,
     backgroundColor: ACCENT,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  coverImage: { width: 100, height: 100 },
+  coverImage: { width: COVER_SIZE, height: COVER_SIZE },
   panel: {
     backgroundColor: BLACK,
     borderRadius: 16,

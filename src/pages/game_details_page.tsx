@@ -12,6 +12,7 @@ import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
 import { OneLineText } from '../ui/one_line_text';
+import { WRAPS_ANYWHERE } from '../ui/text_wrap';
 import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
 import { useIsOpen } from '../ui/use_is_open';
@@ -192,6 +193,8 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessibilityLabel={`Cover of ${gameName}`}
+        // Decoded at the size it covers: its shorter side no shorter than the header's longer one.
+        fitSize={Math.max(window.width, window.height / 2)}
       />
       <View style={styles.veil} />
       {/* The header starts under the status bar; the arrow must not. */}
@@ -248,13 +251,34 @@ function _buildInfoContainer(value: unknown, label: string) {
   return <InfoTile value={shownOr(value, 'N/A')} label={label} />;
 }
 
+const TILE_VALUE_SIZE = 18;
+const TILE_VALUE_SMALLEST = 11;
+const TILE_PADDING = 4;
+const TILE_BORDER = 1.5;
+// A wide bold glyph's width for its font size; most are narrower, so a value sized by it fits.
+const GLYPH_WIDTH = 0.62;
+
+/**
+ * The value's font size in a tile whose text may be `room` wide: the value's longest word on one
+ * line where it fits at a size still easy to read. A longer one wraps inside the tile.
+ */
+function tileValueSize(value: string, room: number): number {
+  const longest = Math.max(1, ...value.split(/\s+/).map((word) => [...word].length));
+  const fitting = Math.floor(room / (longest * GLYPH_WIDTH));
+  return Math.max(TILE_VALUE_SMALLEST, Math.min(TILE_VALUE_SIZE, fitting));
+}
+
 function InfoTile({ value, label }: { value: string; label: string }) {
   // A fifth of the whole screen, not of the inset column.
   const { width } = useWindowDimensions();
+  const tileWidth = width * 0.2;
+  // A user's downloads figure is often as long as "10,000,000+": it shrinks, and wraps at the
+  // smallest size, and stays inside its frame.
+  const fontSize = tileValueSize(value, tileWidth - 2 * (TILE_PADDING + TILE_BORDER));
   return (
-    <View style={[styles.tile, { width: width * 0.2 }]} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={styles.tileValue}>{value}</Text>
-      <Text style={styles.tileLabel}>{label}</Text>
+    <View style={[styles.tile, { width: tileWidth }]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[styles.tileValue, WRAPS_ANYWHERE, { fontSize }]}>{value}</Text>
+      <Text style={[styles.tileLabel, WRAPS_ANYWHERE]}>{label}</Text>
     </View>
   );
 }
@@ -319,6 +343,7 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
         provisionalSize={SHOT_SQUARE}
         sizeFor={shotSize}
         onDecoded={onDecoded}
+        fitSize={SHOT_HEIGHT}
       />
     </Pressable>
   );
@@ -347,12 +372,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 10,
-    paddingHorizontal: 4,
-    borderWidth: 1.5,
+    paddingHorizontal: TILE_PADDING,
+    borderWidth: TILE_BORDER,
     borderColor: ACCENT,
     borderRadius: 12,
   },
-  tileValue: { fontSize: 18, fontWeight: 'bold', color: WHITE, textAlign: 'center' },
+  tileValue: { fontSize: TILE_VALUE_SIZE, fontWeight: 'bold', color: WHITE, textAlign: 'center' },
   tileLabel: { fontSize: 14, color: ACCENT, textAlign: 'center', marginTop: 4 },
   panel: {
     marginTop: 20,
