@@ -1,6 +1,7 @@
 // Files a user may pick that a phone's gallery would not hand over: a picture far larger than any
 // screen, and an SVG drawing that carries a script.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -255,17 +255,25 @@ const TILE_VALUE_SIZE = 18;
 const TILE_VALUE_SMALLEST = 11;
 const TILE_PADDING = 4;
 const TILE_BORDER = 1.5;
-// A wide bold glyph's width for its font size; most are narrower, so a value sized by it fits.
-const GLYPH_WIDTH = 0.62;
+/** About how wide a word is drawn in bold, in units of its font size; on the wide side, so a word sized by it fits. */
+function boldWidth(word: string): number {
+  let em = 0;
+  for (const glyph of word) {
+    if (/[.,:;'!|il]/.test(glyph)) em += 0.32;
+    else if (/[MWmw@%]/.test(glyph)) em += 0.92;
+    else if (/[A-Z]/.test(glyph)) em += 0.74;
+    else em += 0.62;
+  }
+  return em;
+}
 
 /**
  * The value's font size in a tile whose text may be `room` wide: the value's longest word on one
  * line where it fits at a size still easy to read. A longer one wraps inside the tile.
  */
 function tileValueSize(value: string, room: number): number {
-  const longest = Math.max(1, ...value.split(/\s+/).map((word) => [...word].length));
-  const fitting = Math.floor(room / (longest * GLYPH_WIDTH));
-  return Math.max(TILE_VALUE_SMALLEST, Math.min(TILE_VALUE_SIZE, fitting));
+  const widest = Math.max(0.01, ...value.split(/\s+/).map(boldWidth));
+  return Math.max(TILE_VALUE_SMALLEST, Math.min(TILE_VALUE_SIZE, Math.floor(room / widest)));
 }
 
 function InfoTile({ value, label }: { value: string; label: string }) {
