@@ -47,9 +47,10 @@ export async function makeServiceWorker(outDir) {
   });
   // A file left out would break the app offline: fail the build instead.
   if (warnings.length) throw new Error(`The service worker is incomplete: ${warnings.join('; ')}`);
-  // Part of the worker's own script, so a start fetches nothing more than before.
+  // Part of the worker's own script, so a start fetches nothing more than before; ahead of
+  // Workbox's own code, since Chromium calls no fetch listener after the one that answered.
   const worker = join(outDir, 'sw.js');
-  writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n${restoreScript(entries)}`);
+  writeFileSync(worker, `${restoreScript(entries)}\n${readFileSync(worker, 'utf8')}`);
   return { count, size };
 }
 
