@@ -92,7 +92,10 @@ function restoreScript(manifest) {
     restoring = restore().finally(() => {
       restoring = null;
     });
-    event.waitUntil(restoring.catch(() => undefined));
+    // Kept alive for the restore, but not for long: a new version waits for this worker's events
+    // to end before it takes over.
+    const cap = new Promise((done) => setTimeout(done, 20000));
+    event.waitUntil(Promise.race([restoring.catch(() => undefined), cap]));
   });
 })();
 `;
