@@ -260,6 +260,7 @@ function boldWidth(word: string): number {
   let em = 0;
   for (const glyph of word) {
     if (/[.,:;'!|il]/.test(glyph)) em += 0.32;
+    else if (/[0-9]/.test(glyph)) em += 0.58;
     else if (/[MWmw@%]/.test(glyph)) em += 0.92;
     else if (/[A-Z]/.test(glyph)) em += 0.74;
     else em += 0.62;
