@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -11,7 +12,6 @@ const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
 const imagesSettled = (page) =>
   page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
 
-const srcOf = (locator) => locator.locator('img').first().evaluate((img) => img.currentSrc || img.src);
 
 test('details of a game with a cover and three screenshots; the second opens in the viewer and closes on a tap', async (t) => {
   const app = await openApp(t);
@@ -94,13 +94,16 @@ test('details of a game with a cover and three screenshots; the second opens in 
   assert.equal(Math.round(second.width), Math.round((192 * 640) / 360));
   await app.screenshot('details-strip');
 
-  const secondSrc = await srcOf(page.getByLabel('Screenshot 2'));
+  // The strip draws a copy at its own height; the viewer the file itself.
+  const naturalWidth = (locator) => locator.locator('img').first().evaluate((img) => img.naturalWidth);
+  assert.ok((await naturalWidth(page.getByLabel('Screenshot 2'))) < 640);
   await page.getByLabel('Screenshot 2').click();
   await page.waitForURL(/\/image\//);
   assert.match(decodeURIComponent(page.url()), /\/documents\/nebula\.png$/);
   const image = page.getByLabel('Close image');
   await image.waitFor();
-  assert.equal(await srcOf(image), secondSrc);
+  await imagesSettled(page);
+  assert.equal(await naturalWidth(image), 640);
 
   // A tap on the black band above the picture does nothing.
   await page.mouse.click(PHONE.width / 2, 20);
@@ -152,4 +155,104 @@ test('a game with nothing but its texts; the viewer fits a large image and keeps
     await page.goBack();
     await page.getByText('Screenshots:').waitFor();
   }
+});
+
+test('a name holding half of a surrogate pair: its details, its category page and Back work as for any name', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  // An emoji cut in half by a paste, in the name and in the category.
+  const name = 'Chess \uD83D';
+  const category = '\uDE00 Puzzle';
+  await app.seed(
+    [
+      ['Go', record({ category: 'Board' })],
+      [name, record({ category, coverImage: 'chess.jpg' })],
+    ],
+    { 'chess.jpg': fixture('cover.jpg') },
+  );
+  await app.home();
+  await page.getByLabel(`${name}, ${category}`).click();
+  await page.getByText('Game Summary').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/game/Chess%20~d83d');
+  // The header names the game exactly as stored.
+  await page.getByAltText(`Cover of ${name}`).waitFor();
+  await page.getByText(name, { exact: true }).last().waitFor();
+  await page.goBack();
+  await page.getByLabel(`${name}, ${category}`).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/home');
+
+  await page.getByRole('tab', { name: 'Categories' }).click();
+  await page.getByRole('button', { name: category }).click();
+  await page.getByText(name, { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/category/~de00%20Puzzle');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Categories', selected: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/home');
+});
+
+/** The box the glyphs of an element's text take, which may reach beyond the element's own box. */
+const textBox = (locator) =>
+  locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const { left, right, top, bottom } = range.getBoundingClientRect();
+    return { left, right, top, bottom };
+  });
+
+test('long info tile values stay inside their tiles', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  const values = { downloads: '10,000,000+', ageRating: 'Everyone 10+', levels: '1000000000', gameSize: '1.5 GB (2.1 GB installed)' };
+  await app.seed([['Empire', record({ category: 'Strategy', ...values })]]);
+  await app.home();
+  await page.getByLabel('Empire, Strategy').click();
+  await page.getByText('Game Summary').waitFor();
+  for (const [label, value] of [['Downloads', values.downloads], ['Age', values.ageRating], ['Levels', values.levels], ['Size', values.gameSize]]) {
+    const tile = page.getByLabel(`${label}: ${value}`, { exact: true });
+    const frame = await tile.boundingBox();
+    for (const text of [value, label]) {
+      const glyphs = await textBox(tile.getByText(text, { exact: true }));
+      const inside = glyphs.left >= frame.x && glyphs.right <= frame.x + frame.width && glyphs.top >= frame.y && glyphs.bottom <= frame.y + frame.height;
+      assert.ok(inside, `${label}: "${text}" at ${JSON.stringify(glyphs)}, outside its tile ${JSON.stringify(frame)}`);
+    }
+  }
+  await page.getByLabel(`Downloads: ${values.downloads}`).scrollIntoViewIfNeeded();
+  await app.screenshot('details-long-tiles');
+});
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+test('a row title keeps its spaces as typed, and a row reads as its name says', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.seed([
+    ['Chess', record({ category: 'Board' })],
+    ['   Chess   ', record({ category: 'Board' })],
+  ]);
+  await app.home();
+  // Where the "C" of a row's title is drawn.
+  const nameStart = (label) =>
+    page.getByLabel(label, { exact: true }).getByText('Chess', { exact: false }).first().evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const node = walker.nextNode();
+      const range = document.createRange();
+      range.setStart(node, node.data.indexOf('C'));
+      range.setEnd(node, node.data.indexOf('C') + 1);
+      return range.getBoundingClientRect();
+    });
+  const plain = await nameStart('Chess, Board');
+  const spaced = await nameStart('   Chess   , Board');
+  // Three spaces of a 20 px font before the name move it well to the right.
+  assert.ok(spaced.left - plain.left > 10, `"   Chess   " starts at ${spaced.left}, "Chess" at ${plain.left}`);
+  await app.screenshot('home-spaced-title');
+
+  await page.addScriptTag({ content: AXE_SOURCE });
+  const mismatches = await page.evaluate(async () => {
+    const rows = [...document.querySelectorAll('[role="link"][aria-label$=", Board"]')];
+    const results = await window.axe.run(rows, { runOnly: ['label-content-name-mismatch'], resultTypes: ['violations'] });
+    return { rows: rows.length, nodes: results.violations.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 120))) };
+  });
+  assert.equal(mismatches.rows, 2);
+  assert.deepEqual(mismatches.nodes, []);
 });

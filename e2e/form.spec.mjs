@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { chooseFiles, openApp, record, restart, storedEntries } from './harness.mjs';
+import { chooseFiles, fillForm, openApp, record, restart, storedEntries } from './harness.mjs';
 
 const FIELDS = [
   ['Game Name', 'Chess'],
@@ -81,4 +85,58 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
   await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
   await imagesLoaded(page);
   await app.screenshot('form-saved-after-reload');
+});
+
+/** The files the app keeps in its documents folder, with their sizes. */
+const storedFiles = (page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const found = {};
+    for await (const [name, handle] of dir.entries()) found[name] = (await handle.getFile()).size;
+    return found;
+  });
+
+const progressIn = (page, name) => page.getByRole('button', { name }).getByRole('progressbar');
+
+test('Save, then Back while Save waits for five large screenshots: the form says it waits and closes once the game is stored', async (t) => {
+  // Large enough that their copies take seconds, as a phone's screen recordings do; made here, not kept.
+  const dir = mkdtempSync(join(tmpdir(), 'zorvane-shots-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const size = 65 * 1024 * 1024;
+  const shots = Array.from({ length: 5 }, (_, i) => {
+    const path = join(dir, `big-${i + 1}.png`);
+    const bytes = Buffer.alloc(size, i + 1);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+    writeFileSync(path, bytes);
+    return path;
+  });
+  const app = await openApp(t);
+  const { page } = app;
+  await app.home();
+  await page.getByLabel('Add game').click();
+  await page.getByText('Add Game').waitFor();
+  await fillForm(page, FIELDS.map(([, text]) => text));
+
+  await chooseFiles(page, page.getByRole('button', { name: 'Upload Screenshots' }), shots);
+  // The batch shows that it is being copied, as Save shows its wait.
+  await progressIn(page, 'Upload Screenshots').waitFor();
+  await app.screenshot('form-batch-copying');
+  await page.getByRole('button', { name: 'Save Game' }).click();
+  await progressIn(page, 'Save Game').waitFor();
+  await page.getByLabel('Back').click();
+  await page.getByText('Saving the game. The form closes once it is stored.').waitFor();
+  assert.equal(await page.getByText('Add Game').isVisible(), true);
+  assert.equal(await progressIn(page, 'Save Game').isVisible(), true);
+  await app.screenshot('form-back-while-saving');
+  // The browser's Back is held back too.
+  await page.goBack();
+
+  await page.getByLabel('Chess, Board').waitFor({ timeout: 120_000 });
+  assert.equal(new URL(page.url()).pathname, '/home');
+  const names = shots.map((_, i) => `big-${i + 1}.png`);
+  assert.deepEqual(JSON.parse(new Map(await storedEntries(page)).get('Chess')).screenshots, names);
+  assert.deepEqual(await storedFiles(page), Object.fromEntries(names.map((name) => [name, size])));
+
+  await restart(page);
+  await page.getByLabel('Chess, Board').waitFor();
 });

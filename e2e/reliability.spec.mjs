@@ -209,8 +209,8 @@ test('bad stored entries and files: every screen opens with its fallback and not
   await app.screenshot('bad-data-games');
 
   const details = [
-    ['NotJson', (p) => p.getByLabel('Loading').waitFor()],
-    ['NotObject', (p) => p.getByLabel('Loading').waitFor()],
+    ['NotJson', (p) => p.getByText(/^Could not read the catalogue: /).waitFor()],
+    ['NotObject', (p) => p.getByText('Could not read the catalogue: expected a JSON object but found array').waitFor()],
     ['Huge', (p) => p.getByText('Game Summary').waitFor()],
     ['NumCategory', (p) => p.getByLabel('Downloads: 1000').waitFor()],
     ['BadTags', async (p) => {

@@ -82,6 +82,11 @@ async function saveAndWaitForHome() {
   await waitFor(() => expect(route()).toBe('HomePage'));
 }
 
+/** The spinner inside "Save Game" while a save waits. */
+function saveProgress() {
+  return within(screen.getByRole('button', { name: 'Save Game' })).findByRole('progressbar');
+}
+
 function picked(...names: string[]): string[] {
   return names.map((name) => fake.files.addPicked(`/gallery/${name}`));
 }
@@ -326,7 +331,7 @@ describe('FormPage', () => {
     await fill();
 
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
-    expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+    expect(await saveProgress()).toBeOnTheScreen();
     expect(fake.prefs.entries.size).toBe(0);
     expect(route()).toBe('FormPage');
 
@@ -362,7 +367,7 @@ describe('FormPage', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     copies.open();
 
-    expect(await screen.findByText('Could not copy the image: Could not copy the file: no space left')).toBeOnTheScreen();
+    expect(await screen.findByText('Could not save the game: Could not copy the file: no space left')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(route()).toBe('FormPage');
     expect(fake.prefs.entries.size).toBe(0);
@@ -375,20 +380,70 @@ describe('FormPage', () => {
   it.each([
     ['the back arrow', () => userEvent.press(screen.getByLabelText('Back'))],
     ['the system back', pressSystemBack],
-  ])('writes nothing when left by %s while Save waits for a copy', async (_way, leave) => {
-    const [cover] = picked('cover.jpg');
+  ])('keeps the form, saying so, when left by %s while Save waits for copies, and closes it once the game is stored', async (_way, leave) => {
+    const [cover, shot] = picked('cover.jpg', 'shot.png');
     const copies = gate();
     fake.files.gate = copies.promise;
     await openForm();
-    await pickCover(cover!);
     await fill();
+    await pickCover(cover!);
+    await pickScreenshots([shot!]);
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     await leave();
-    expect(route()).toBe('HomePage');
+    expect(await screen.findByText('Saving the game. The form closes once it is stored.')).toBeOnTheScreen();
+    expect(route()).toBe('FormPage');
+    expect(await saveProgress()).toBeOnTheScreen();
+    expect(fake.prefs.entries.size).toBe(0);
+
     copies.open();
-    await waitFor(() => expect(fake.files.inDocuments()).toEqual(['cover.jpg']));
+    await waitFor(() => expect(route()).toBe('HomePage'));
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
+  });
+
+  it('says why on the form when a save that Back waited for fails, and the next Back leaves without writing', async () => {
+    const [shot] = picked('shot.png');
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    fake.files.failCopies = 1;
+    await openForm();
+    await fill();
+    await pickScreenshots([shot!]);
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await pressSystemBack();
+    copies.open();
+    expect(await screen.findByText('Could not save the game: Could not copy the file: no space left')).toBeOnTheScreen();
+    expect(route()).toBe('FormPage');
+    expect(fake.prefs.entries.size).toBe(0);
+
+    await pressSystemBack();
+    expect(route()).toBe('HomePage');
     expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
     expect(fake.prefs.entries.size).toBe(0);
+  });
+
+  it('shows that a batch of screenshots is being copied until its last copy is made', async () => {
+    const shots = picked('a.png', 'b.png');
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    await openForm();
+    const upload = () => screen.getByRole('button', { name: 'Upload Screenshots' });
+    expect(within(upload()).queryByRole('progressbar')).toBeNull();
+    await pickScreenshots(shots);
+    expect(await within(upload()).findByRole('progressbar')).toBeOnTheScreen();
+    expect(fake.files.inDocuments()).toEqual([]);
+
+    copies.open();
+    await waitFor(() => expect(within(upload()).queryByRole('progressbar')).toBeNull());
+    expect(fake.files.inDocuments().sort()).toEqual(['a.png', 'b.png']);
+    // The cover's copy is not the batch's: the button stays as it is.
+    const coverCopy = gate();
+    fake.files.gate = coverCopy.promise;
+    await pickCover(picked('cover.jpg')[0]!);
+    expect(within(upload()).queryByRole('progressbar')).toBeNull();
+    coverCopy.open();
+    await waitFor(() => expect(fake.files.inDocuments()).toContain('cover.jpg'));
   });
 
   it('closes only once the record has landed when left during the write, and home lists the game', async () => {

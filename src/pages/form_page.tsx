@@ -63,6 +63,14 @@ type PickedMedia = {
   screenshotNames: string[];
 };
 
+const COVER_SIZE = 100;
+
+/** What became of a copy: null when nothing is lost to the record, else why its file is missing. */
+type CopyOutcome = unknown;
+
+/** Said when the user leaves while a save is still under way. */
+const SAVING_NOTICE = 'Saving the game. The form closes once it is stored.';
+
 const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, _screenshotFiles: [], screenshotNames: [] };
 
 /** The form's state and operations. */
@@ -74,6 +82,8 @@ type _FormPageState = PickedMedia & {
   _pickMultipleScreenshots: () => Promise<void>;
   _saveGameData: (navigation: Navigation) => Promise<void>;
   isSaving: boolean;
+  /** A batch of screenshots is being copied. */
+  isCopyingBatch: boolean;
   message: Message | null;
   dismissMessage: () => void;
 };
@@ -121,33 +131,37 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   // The latest pick of each kind decides what the state holds.
   const coverPicks = useRef(0);
   const batchPicks = useRef(0);
-  /** Copies still running; each settles to whether the state still holds what it copied. */
-  const copies = useRef(new Set<Promise<boolean>>());
+  /**
+   * Copies still running; each settles to null when the state holds what it copied (or no longer
+   * needs it), or else to the reason it could not be stored.
+   */
+  const copies = useRef(new Set<Promise<CopyOutcome>>());
+  // Set from the moment Save has validated the fields until the record has landed or the save failed.
   const isSavingRef = useRef(false);
-  // Set once the write has started: from then on the form closes only when the record has landed.
-  const isWritingRef = useRef(false);
-  const hasLeftRef = useRef(false);
   const [isSaving, setSaving] = useState(false);
+  const [batchesCopying, setBatchesCopying] = useState(0);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isOpen = useIsOpen();
-
-  // Back (the arrow, the system's, the browser's) while the record is being written waits for it:
-  // the form then closes by itself, and the home screen reloads with the game in it.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (isWritingRef.current) event.preventDefault();
-        else hasLeftRef.current = true;
-      }),
-    [navigation],
-  );
 
   const say = useCallback((text: string) => {
     if (isOpen()) setMessage(text);
   }, [setMessage, isOpen]);
 
+  // A save the user has asked for goes through: Back (the arrow, the system's, the browser's) while
+  // it waits for copies or for the write keeps the form, which closes by itself once the record has
+  // landed. A save that fails stays on the form with its message. Leaving before Save writes nothing.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!isSavingRef.current) return;
+        event.preventDefault();
+        say(SAVING_NOTICE);
+      }),
+    [navigation, say],
+  );
+
   /** Keeps a copy in the set that a save waits for until it has applied its result. */
-  const track = useCallback((copy: Promise<boolean>) => {
+  const track = useCallback((copy: Promise<CopyOutcome>) => {
     copies.current.add(copy);
     return copy.finally(() => copies.current.delete(copy));
   }, []);
@@ -160,17 +174,17 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     setMedia((m) => ({ ...m, _coverImageFile: file, _coverImageName: null }));
     await track(
       importMedia(file).then(
-        (name) => {
+        (name): CopyOutcome => {
           if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageName: name }));
-          return true;
+          return null;
         },
-        (error: unknown) => {
+        (error: unknown): CopyOutcome => {
           // Without its copy the cover is dropped, so no record names a missing file.
           const isCurrent = coverPicks.current === pick;
           if (isCurrent) setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
           say('Could not copy the image: ' + errorMessage(error));
           // A later cover has replaced this one: its loss costs the record nothing.
-          return !isCurrent;
+          return isCurrent ? error : null;
         },
       ),
     );
@@ -181,7 +195,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     if (files.length === 0) return;
     const pick = ++batchPicks.current;
     setMedia((m) => ({ ...m, _screenshotFiles: files, screenshotNames: [] }));
-    const copyBatch = async () => {
+    const copyBatch = async (): Promise<CopyOutcome> => {
       const names: string[] = [];
       let failure: unknown = null;
       for (const file of files) {
@@ -195,10 +209,16 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       const isCurrent = batchPicks.current === pick;
       if (isCurrent) setMedia((m) => ({ ...m, screenshotNames: names }));
       if (failure !== null) say('Could not copy the image: ' + errorMessage(failure));
-      return failure === null || !isCurrent;
+      return isCurrent ? failure : null;
     };
-    await track(copyBatch());
-  }, [_picker, setMedia, track, say]);
+    // The button shows that its batch is still being copied, as Save shows its wait.
+    setBatchesCopying((n) => n + 1);
+    try {
+      await track(copyBatch());
+    } finally {
+      if (isOpen()) setBatchesCopying((n) => n - 1);
+    }
+  }, [_picker, setMedia, track, say, isOpen]);
 
   const _saveGameData = useCallback(
     async (navigation: Navigation) => {
@@ -209,31 +229,28 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       const texts = { ...fieldTexts.current };
       isSavingRef.current = true;
       setSaving(true);
+      let hasLanded = false;
       try {
         // The stored names are known only once the copies have settled them.
-        let isEveryCopyKept = true;
+        let lost: unknown = null;
         while (copies.current.size > 0) {
-          const kept = await Promise.all([...copies.current]);
-          if (kept.includes(false)) isEveryCopyKept = false;
+          for (const outcome of await Promise.all([...copies.current])) lost ??= outcome;
         }
-        // A picked image that could not be stored: the form stays open with its message, and the
+        // A picked image that could not be stored: the form stays open with the reason, and the
         // next press saves what the form then holds, rather than a record that silently lacks it.
-        if (!isEveryCopyKept) return;
-        // Leaving the form writes nothing, also while the save was waiting for copies.
-        if (hasLeftRef.current) return;
+        if (lost !== null) throw lost;
         const { _coverImageName, screenshotNames } = mediaRef.current;
         const record = recordOf(texts, _coverImageName, screenshotNames);
-        isWritingRef.current = true;
         await (await openCatalogue()).saveGame(gameNameOf(texts), record);
-        isWritingRef.current = false;
-        navigation.goBack();
+        hasLanded = true;
       } catch (error) {
         say('Could not save the game: ' + errorMessage(error));
       } finally {
         isSavingRef.current = false;
-        isWritingRef.current = false;
         if (isOpen()) setSaving(false);
       }
+      // Only now may the form close: Back pressed meanwhile was held back until this moment.
+      if (hasLanded && isOpen()) navigation.goBack();
     },
     [_formKey, say, isOpen],
   );
@@ -251,6 +268,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     _pickMultipleScreenshots,
     _saveGameData,
     isSaving,
+    isCopyingBatch: batchesCopying > 0,
     message,
     dismissMessage,
   };
@@ -282,7 +300,7 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
             _buildTextField(state, field, (text) => state.setFieldText(field.label, text)),
           )}
         </View>
-        {buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots))}
+        {buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots), state.isCopyingBatch)}
         {buildButton('Save Game', () => run(() => state._saveGameData(navigation)), state.isSaving)}
       </ScrollView>
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={insets.bottom} />
@@ -308,6 +326,8 @@ function _buildCoverImage(state: _FormPageState) {
           contentFit="cover"
           style={styles.coverImage}
           accessibilityLabel="Cover image"
+          // Decoded at the circle's size: a huge picture decoded whole would stall the screen.
+          fitSize={COVER_SIZE}
         />
       )}
     </TouchableRipple>
@@ -351,16 +371,16 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingTop: 24 },
   cover: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
+    width: COVER_SIZE,
+    height: COVER_SIZE,
+    borderRadius: COVER_SIZE / 2,
     backgroundColor: ACCENT,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  coverImage: { width: 100, height: 100 },
+  coverImage: { width: COVER_SIZE, height: COVER_SIZE },
   panel: {
     backgroundColor: BLACK,
     borderRadius: 16,

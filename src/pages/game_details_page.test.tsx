@@ -205,21 +205,26 @@ describe('GameDetailsPage', () => {
   });
 
   describe('loading', () => {
-    it.each<[string, string | string[] | null]>([
-      ['no record', null],
-      ['a text that is not JSON', 'not json'],
-      ['JSON that is not an object', '["a","b"]'],
-      ['a JSON text value', '"Empire"'],
-      ['a list stored under the name', ['a.png']],
-    ])('keeps the progress indicator for %s until the user goes back', async (_case, stored) => {
-      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    it('keeps the progress indicator while no record is stored under the name', async () => {
       fake.prefs.seedGames({ Other: full });
-      if (stored !== null) await openDetails(stored);
-      else await renderApp('GameDetailsPage', { gameName: 'Empire' });
+      await renderApp('GameDetailsPage', { gameName: 'Empire' });
       await settle();
       expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
       expect(screen.queryByText('Game Summary')).toBeNull();
-      debug.mockRestore();
+    });
+
+    it.each<[string, string | string[], RegExp]>([
+      ['a text that is not JSON', 'not json', /^Could not read the catalogue: .+/],
+      ['a JSON array', '["a","b"]', /^Could not read the catalogue: expected a JSON object but found array$/],
+      ['a JSON text value', '"Empire"', /^Could not read the catalogue: expected a JSON object but found string$/],
+      ['JSON null', 'null', /^Could not read the catalogue: expected a JSON object but found null$/],
+      ['a list stored under the name', ['a.png'], /^Could not read the catalogue: .+/],
+    ])('shows the read failure instead of a spinner for ever for %s', async (_case, stored, shown) => {
+      fake.prefs.seedGames({ Other: full });
+      await openDetails(stored);
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(screen.queryByText('Game Summary')).toBeNull();
     });
 
     it('says so instead of loading for ever when the store cannot be read', async () => {

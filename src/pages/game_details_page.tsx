@@ -12,6 +12,7 @@ import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
 import { OneLineText } from '../ui/one_line_text';
+import { WRAPS_ANYWHERE } from '../ui/text_wrap';
 import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
 import { SystemBars } from '../ui/status_bar';
@@ -65,19 +66,19 @@ function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageSta
 
   const _loadGameDetails = useCallback(
     () =>
-      openCatalogue().then(
-        (catalogue) => {
-          // A value of another kind throws here, and the screen stays as for a missing record.
+      openCatalogue()
+        .then((catalogue) => {
+          // A value of another kind, or a text that is not a record, throws here.
           const record = catalogue.record(gameName);
           if (record === undefined) return;
           const loaded = stateOf(record);
           if (isOpen()) setState(loaded);
-        },
-        (error: unknown) => {
-          // Unlike a missing record, a store that cannot be read is worth saying.
+        })
+        .catch((error: unknown) => {
+          // Unlike a missing record, a store or a record that cannot be read is worth saying,
+          // rather than a spinner that never ends.
           if (isOpen()) setFailure(catalogueReadFailure(error));
-        },
-      ),
+        }),
     [gameName, isOpen],
   );
 
@@ -196,6 +197,8 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessibilityLabel={`Cover of ${gameName}`}
+        // Decoded at the size it covers: its shorter side no shorter than the header's longer one.
+        fitSize={Math.max(window.width, window.height / 2)}
       />
       <View style={styles.veil} />
       {/* The header starts under the status bar; the arrow must not. */}
@@ -252,13 +255,43 @@ function _buildInfoContainer(value: unknown, label: string) {
   return <InfoTile value={shownOr(value, 'N/A')} label={label} />;
 }
 
+const TILE_VALUE_SIZE = 18;
+const TILE_VALUE_SMALLEST = 11;
+const TILE_PADDING = 4;
+const TILE_BORDER = 1.5;
+/** About how wide a word is drawn in bold, in units of its font size; on the wide side, so a word sized by it fits. */
+function boldWidth(word: string): number {
+  let em = 0;
+  for (const glyph of word) {
+    if (/[.,:;'!|il]/.test(glyph)) em += 0.32;
+    else if (/[0-9]/.test(glyph)) em += 0.58;
+    else if (/[MWmw@%]/.test(glyph)) em += 0.92;
+    else if (/[A-Z]/.test(glyph)) em += 0.74;
+    else em += 0.62;
+  }
+  return em;
+}
+
+/**
+ * The value's font size in a tile whose text may be `room` wide: the value's longest word on one
+ * line where it fits at a size still easy to read. A longer one wraps inside the tile.
+ */
+function tileValueSize(value: string, room: number): number {
+  const widest = Math.max(0.01, ...value.split(/\s+/).map(boldWidth));
+  return Math.max(TILE_VALUE_SMALLEST, Math.min(TILE_VALUE_SIZE, Math.floor(room / widest)));
+}
+
 function InfoTile({ value, label }: { value: string; label: string }) {
   // A fifth of the whole screen, not of the inset column.
   const { width } = useWindowDimensions();
+  const tileWidth = width * 0.2;
+  // A user's downloads figure is often as long as "10,000,000+": it shrinks, and wraps at the
+  // smallest size, and stays inside its frame.
+  const fontSize = tileValueSize(value, tileWidth - 2 * (TILE_PADDING + TILE_BORDER));
   return (
-    <View style={[styles.tile, { width: width * 0.2 }]} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={styles.tileValue}>{value}</Text>
-      <Text style={styles.tileLabel}>{label}</Text>
+    <View style={[styles.tile, { width: tileWidth }]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[styles.tileValue, WRAPS_ANYWHERE, { fontSize }]}>{value}</Text>
+      <Text style={[styles.tileLabel, WRAPS_ANYWHERE]}>{label}</Text>
     </View>
   );
 }
@@ -323,6 +356,7 @@ function ScreenshotItem({ mediaName, number, onOpen }: ScreenshotItemProps) {
         provisionalSize={SHOT_SQUARE}
         sizeFor={shotSize}
         onDecoded={onDecoded}
+        fitSize={SHOT_HEIGHT}
       />
     </Pressable>
   );
@@ -351,12 +385,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 10,
-    paddingHorizontal: 4,
-    borderWidth: 1.5,
+    paddingHorizontal: TILE_PADDING,
+    borderWidth: TILE_BORDER,
     borderColor: ACCENT,
     borderRadius: 12,
   },
-  tileValue: { fontSize: 18, fontWeight: 'bold', color: WHITE, textAlign: 'center' },
+  tileValue: { fontSize: TILE_VALUE_SIZE, fontWeight: 'bold', color: WHITE, textAlign: 'center' },
   tileLabel: { fontSize: 14, color: ACCENT, textAlign: 'center', marginTop: 4 },
   panel: {
     marginTop: 20,

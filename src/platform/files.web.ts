@@ -1,4 +1,5 @@
 import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { displayBlob } from './display_blob';
 import { errorMessage } from './error_message';
 import { logDebug } from './console_log';
 
@@ -173,7 +174,7 @@ async function removePartialCopies(): Promise<string[]> {
 function fullUri(path: string): Promise<string> {
   let uri = displayUris.get(path);
   if (!uri) {
-    uri = fileAt(path).then((file) => URL.createObjectURL(file));
+    uri = fileAt(path).then((file) => URL.createObjectURL(displayBlob(file)));
     displayUris.set(path, uri);
     uri.catch(() => displayUris.delete(path));
   }
@@ -194,11 +195,61 @@ function scaledUri(path: string, fitSize: number): Promise<string> {
 // Runs in a worker: decodes the picture, scales it down and encodes the copy, all off the page's thread,
 // so a list that scrolls through hundreds of covers keeps its frames.
 const SCALER_SOURCE = `
+// Pictures above this many pixels are decoded straight to about the size they are drawn at: a full
+// decode of a 20000 x 20000 PNG (1.2 MB as a file) would hold 1.6 GB.
+const HUGE = 24e6;
+
+// The picture's own size from its header, or null where the header is not one of these.
+function headerSize(b) {
+  const u16 = (i) => (b[i] << 8) | b[i + 1];
+  const u32 = (i) => ((b[i] << 24) >>> 0) + (b[i + 1] << 16) + (b[i + 2] << 8) + b[i + 3];
+  const le16 = (i) => b[i] | (b[i + 1] << 8);
+  const le24 = (i) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+  const tag = (i, text) => [...text].every((c, k) => b[i + k] === c.charCodeAt(0));
+  if (b.length >= 24 && b[0] === 0x89 && tag(1, 'PNG') && tag(12, 'IHDR')) return { width: u32(16), height: u32(20) };
+  if (b.length >= 10 && tag(0, 'GIF8')) return { width: le16(6), height: le16(8) };
+  if (b.length >= 30 && tag(0, 'RIFF') && tag(8, 'WEBP')) {
+    if (tag(12, 'VP8 ')) return { width: le16(26) & 0x3fff, height: le16(28) & 0x3fff };
+    if (tag(12, 'VP8L')) {
+      return { width: 1 + (((b[22] & 0x3f) << 8) | b[21]), height: 1 + (((b[24] & 0xf) << 10) | (b[23] << 2) | ((b[22] & 0xc0) >> 6)) };
+    }
+    if (tag(12, 'VP8X')) return { width: 1 + le24(24), height: 1 + le24(27) };
+    return null;
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    for (let i = 2; i + 9 < b.length; ) {
+      if (b[i] !== 0xff) return null;
+      const marker = b[i + 1];
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { width: u16(i + 7), height: u16(i + 5) };
+      }
+      i += 2 + u16(i + 2);
+    }
+  }
+  return null;
+}
+
+/** The picture decoded, a huge one already at about the drawn size; and whether it was huge. */
+async function decodeAbout(file, fitSize) {
+  const size = headerSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  if (!size || size.width * size.height <= HUGE) {
+    return { bitmap: await createImageBitmap(file, { imageOrientation: 'from-image' }), isHuge: false };
+  }
+  // One side given, the other follows the picture's shape. A photo turned by its own orientation
+  // tag swaps its sides; the other side is given then.
+  const along = (side) => createImageBitmap(file, { imageOrientation: 'from-image', resizeQuality: 'medium', [side]: fitSize });
+  const first = await along(size.width <= size.height ? 'resizeWidth' : 'resizeHeight');
+  if (Math.min(first.width, first.height) >= fitSize * 0.75) return { bitmap: first, isHuge: true };
+  first.close();
+  return { bitmap: await along(size.width <= size.height ? 'resizeHeight' : 'resizeWidth'), isHuge: true };
+}
+
 onmessage = async ({ data: { id, file, fitSize } }) => {
   try {
-    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    const scale = fitSize / Math.min(bitmap.width, bitmap.height);
-    if (!(scale < 0.75)) {
+    const { bitmap, isHuge } = await decodeAbout(file, fitSize);
+    const scale = Math.min(1, fitSize / Math.min(bitmap.width, bitmap.height));
+    // About that small already: the file itself is drawn. Never a huge one, which would be decoded whole.
+    if (!isHuge && !(scale < 0.75)) {
       bitmap.close();
       postMessage({ id, blob: null });
       return;

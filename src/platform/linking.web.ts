@@ -23,19 +23,43 @@ export function appLinking(): AppLinking {
     getStateFromPath: (path, options) =>
       getStateFromPath(path.startsWith(ROOT) ? path.slice(BASE_PATH.length) : path, options),
     getPathFromState: (state, options) => BASE_PATH + getPathFromState(state, options),
-    config: {
-      screens: {
-        OnboardingPage: '',
-        HomePage: 'home',
-        FormPage: 'add',
-        CollectionPage: 'collection',
-        GameDetailsPage: 'game/:gameName',
-        ImageViewPage: 'image/:imagePath',
-        CategoryDetailsPage: 'category/:categoryName',
-      },
-    },
+    config: ADDRESSES,
   };
 }
+
+// A name is any text, also one holding half of a surrogate pair (an emoji cut by a paste), which an
+// address cannot carry: the address encoding throws on it. Such a half, and the escape character
+// itself, travel as "~" and four hex digits; every other name reads in the address as typed.
+const ADDRESS_ESCAPED = /~|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const ADDRESS_ESCAPE = /~([0-9a-f]{4})/g;
+
+export function toAddressText(text: string): string {
+  return text.replace(ADDRESS_ESCAPED, (unit) => '~' + unit.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+export function fromAddressText(text: string): string {
+  return text.replace(ADDRESS_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+function textParam<Name extends string>(name: Name) {
+  return {
+    stringify: { [name]: (value: unknown) => toAddressText(String(value)) },
+    parse: { [name]: fromAddressText },
+  };
+}
+
+/** Each page's address. */
+export const ADDRESSES = {
+  screens: {
+    OnboardingPage: '',
+    HomePage: 'home',
+    FormPage: 'add',
+    CollectionPage: 'collection',
+    GameDetailsPage: { path: 'game/:gameName', ...textParam('gameName') },
+    ImageViewPage: { path: 'image/:imagePath', ...textParam('imagePath') },
+    CategoryDetailsPage: { path: 'category/:categoryName', ...textParam('categoryName') },
+  },
+} satisfies NonNullable<AppLinking>['config'];
 
 type HistoryState = { id?: unknown } | null;
 

@@ -1,7 +1,9 @@
+import { GALLERY_PICTURE_TYPES } from './display_blob';
 import { registerPickedFile } from './files.web';
 import type { MediaPicker } from './media_picker.types';
 
-// The browser's file chooser stands in for the gallery.
+// The browser's file chooser stands in for the gallery, offering what a gallery holds: pictures
+// (never a drawing that carries script, such as SVG) and videos.
 function choose(accept: string, multiple: boolean): Promise<string[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -22,10 +24,10 @@ function choose(accept: string, multiple: boolean): Promise<string[]> {
 
 const webPicker: MediaPicker = {
   async pickImage() {
-    return (await choose('image/*', false))[0] ?? null;
+    return (await choose(GALLERY_PICTURE_TYPES, false))[0] ?? null;
   },
   pickImages() {
-    return choose('image/*', true);
+    return choose(GALLERY_PICTURE_TYPES, true);
   },
   async pickVideo() {
     return (await choose('video/*', false))[0] ?? null;

@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import type { StyleProp } from 'react-native';
+import { PixelRatio, type StyleProp } from 'react-native';
 
 import { files } from '../platform/files';
 import { useLookup } from './use_lookup';
@@ -9,19 +9,30 @@ type FileImageProps = {
   contentFit: ImageContentFit;
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /** The view's shorter side, for a small view: the platform may then decode a scaled-down copy. */
+  fitSize?: number;
 };
 
 /**
  * An image file drawn from its full path. A file that is missing or cannot be
  * decoded draws nothing in its place.
  */
-export function FileImage({ path, contentFit, style, accessibilityLabel }: FileImageProps) {
-  const uri = useLookup(path, () => files().displayUri(path));
+export function FileImage({ path, contentFit, style, accessibilityLabel, fitSize }: FileImageProps) {
+  const pixels = fitSize === undefined ? undefined : PixelRatio.getPixelSizeForLayoutSize(fitSize);
+  const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
   if (uri.state !== 'done') return null;
-  return <FileImageView uri={uri.value} contentFit={contentFit} style={style} accessibilityLabel={accessibilityLabel} />;
+  return (
+    <FileImageView
+      uri={uri.value}
+      contentFit={contentFit}
+      style={style}
+      accessibilityLabel={accessibilityLabel}
+      isSmall={fitSize !== undefined}
+    />
+  );
 }
 
-type FileImageViewProps = Omit<FileImageProps, 'path'> & {
+type FileImageViewProps = Omit<FileImageProps, 'path' | 'fitSize'> & {
   /** The address `files().displayUri` gave for the file. */
   uri: string;
   /** A scaled-down copy, cheap to load at once. */

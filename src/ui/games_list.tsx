@@ -16,6 +16,7 @@ import { textMember, tryDecodeRecord, type DecodedRecord } from '../storage/reco
 import { imageFullPath } from '../storage/paths';
 import { peekPrefs, type StoredValue } from '../storage/prefs';
 import { FileImageView } from './file_image';
+import { KEEPS_SPACES, LINE_END_FOR_READERS } from './one_line_text';
 import { RowMenu } from './row_menu';
 import { ACCENT, WHITE } from './theme';
 import { useLookup } from './use_lookup';
@@ -116,10 +117,10 @@ const GameRow = memo(function GameRow({ gameName, position, value, height, onOpe
     <View style={[styles.rowCell, { height }]}>
       <View style={styles.rowFrame}>
         <List.Item
-          title={gameName}
+          title={gameName + LINE_END_FOR_READERS}
           description={category}
-          titleStyle={styles.rowTitle}
-          descriptionStyle={styles.rowSubtitle}
+          titleStyle={[styles.rowTitle, KEEPS_SPACES]}
+          descriptionStyle={[styles.rowSubtitle, KEEPS_SPACES]}
           titleNumberOfLines={1}
           descriptionNumberOfLines={1}
           onPress={() => onOpen(gameName)}

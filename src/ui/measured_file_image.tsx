@@ -1,5 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
+import { PixelRatio } from 'react-native';
 
 import { files } from '../platform/files';
 import { useLookup } from './use_lookup';
@@ -17,17 +18,18 @@ type MeasuredFileImageProps = {
   accessibilityLabel?: string;
   /** Called with the picture's own size once the file has been decoded. */
   onDecoded?: (natural: Size) => void;
+  /** The view's shorter side at most: the platform may then decode a scaled-down copy, of the same shape. */
+  fitSize?: number;
 };
-
-const displayUri = (path: string) => files().displayUri(path);
 
 /**
  * An image file whose view takes its size from the picture itself. It stays unseen
  * until the file has been decoded, and a file that is missing or cannot be decoded
  * draws nothing and takes no room.
  */
-export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, accessibilityLabel, onDecoded }: MeasuredFileImageProps) {
-  const uri = useLookup(path, displayUri);
+export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, accessibilityLabel, onDecoded, fitSize }: MeasuredFileImageProps) {
+  const pixels = fitSize === undefined ? undefined : PixelRatio.getPixelSizeForLayoutSize(fitSize);
+  const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
   const [decoded, setDecoded] = useState<{ path: string; natural: Size | null } | null>(null);
   const current = decoded?.path === path ? decoded : null;
 

@@ -1,0 +1,33 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
+import { ADDRESSES } from './linking.web';
+
+const LONE_HIGH = String.fromCharCode(0xd83d);
+const LONE_LOW = String.fromCharCode(0xde00);
+
+/** The address of a game's details page over home, and the game name read back from it. */
+function roundTrip(gameName: string): { path: string; readBack: unknown } {
+  const path = getPathFromState(
+    { index: 1, routes: [{ name: 'HomePage' }, { name: 'GameDetailsPage', params: { gameName } }] },
+    ADDRESSES,
+  );
+  const state = getStateFromPath(path, ADDRESSES);
+  const route = state?.routes.at(-1);
+  return { path, readBack: route?.params && (route.params as { gameName?: unknown }).gameName };
+}
+
+describe('page addresses on the web', () => {
+  it.each([
+    ['a plain name', 'Chess', '/game/Chess'],
+    ['an emoji', 'Chess 😀', '/game/Chess%20%F0%9F%98%80'],
+    ['half of a surrogate pair at the end', `Chess ${LONE_HIGH}`, '/game/Chess%20~d83d'],
+    ['half of a surrogate pair at the start', `${LONE_LOW}Go`, '/game/~de00Go'],
+    ['the escape character', 'a~b', '/game/a~007eb'],
+    ['what looks like an escape', '~d83d', '/game/~007ed83d'],
+    ['a percent sign', '100%', '/game/100%25'],
+  ])('carry %s and give it back exactly', (_case, name, address) => {
+    const { path, readBack } = roundTrip(name);
+    expect(path).toBe(address);
+    expect(readBack).toBe(name);
+  });
+});
