@@ -111,6 +111,23 @@ describePrefsBackendContract('IndexedDB, through a snapshot', async () => indexe
 });
 
 describe('the browser store snapshot', () => {
+  it('keeps a key removed after a load removed, though the snapshot that load scheduled is written after it', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const first = await harness.start();
+    await first.write('Chess', 'c1');
+    await first.write('Tetris', 't1');
+    const loaded = await harness.start();
+    expect(await loaded.loadAll()).toEqual([
+      ['Chess', 'c1'],
+      ['Tetris', 't1'],
+    ]);
+    // The load scheduled a snapshot of what it read; the removal lands before it is written.
+    await loaded.remove('Chess');
+    await settleSnapshot();
+
+    expect(await (await harness.start()).loadAll()).toEqual([['Tetris', 't1']]);
+  });
+
   it('costs only the damaged entry when the snapshot itself holds a value of no known kind', async () => {
     const harness = indexedDbHarness({ throughSnapshot: false });
     const backend = await harness.start();

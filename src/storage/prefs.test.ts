@@ -78,6 +78,18 @@ describe('the shared store handle', () => {
     expect(restarted.get(key)).toBe(value);
   });
 
+  it('keeps a write that persisted in the view when a later write fails', async () => {
+    fake.prefs.seed([['A', '1']]);
+    const prefs = await getPrefs();
+    await prefs.setString('B', '2');
+    await prefs.setString('A', 'one');
+    fake.prefs.failWrites = 1;
+    await expect(prefs.setString('C', '3')).rejects.toThrow('disk full');
+    expect(prefs.getKeys()).toEqual(['A', 'B']);
+    expect(prefs.get('A')).toBe('one');
+    expect(prefs.get('B')).toBe('2');
+  });
+
   it('keeps the changes queued behind a failed persist, in call order', async () => {
     fake.prefs.seed([['A', '1']]);
     const prefs = await getPrefs();
