@@ -9,6 +9,7 @@ import { mediaPicker } from '../platform/media_picker';
 import { videoPlayers, VideoPlayerView } from '../platform/video_player';
 import type { VideoPlayer } from '../platform/video_player.types';
 import { VIDEO_BASENAMES_KEY } from '../storage/keys';
+import { saveVideoBasename } from '../storage/catalogue';
 import { importMedia } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
 import type { Lookup } from '../ui/use_lookup';
@@ -106,13 +107,7 @@ function useCollectionPageState(): _CollectionPageState {
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
 
-  const _saveVideoBasename = useCallback(async (mediaName: string) => {
-    const prefs = await getPrefs();
-    // Read, test and append with no wait between them, so overlapping adds keep both names.
-    const stored = prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
-    if (stored.includes(mediaName)) return;
-    await prefs.setStringList(VIDEO_BASENAMES_KEY, [...stored, mediaName]);
-  }, []);
+  const _saveVideoBasename = useCallback((mediaName: string) => saveVideoBasename(mediaName), []);
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;

@@ -7,6 +7,7 @@ import { TabView } from 'react-native-tab-view';
 import { pushAndWaitForPop, type PageProps } from '../navigation';
 import { errorMessage } from '../platform/error_message';
 import { files } from '../platform/files';
+import { NewerStoreError } from '../platform/prefs_backend.types';
 import { shareSheet } from '../platform/share';
 import { isGameKey, recordCategory, textMember, type DecodedRecord } from '../storage/keys';
 import { getPrefs, kindOf, type Prefs } from '../storage/prefs';
@@ -40,7 +41,11 @@ type _HomePageState = {
   _shareGame: (gameName: string, record: DecodedRecord | null) => void;
   message: Message | null;
   dismissMessage: () => void;
+  /** Shown instead of the empty list's text when the stored catalogue cannot be used at all. */
+  notice: string | null;
 };
+
+const STORE_CLEARED = 'The browser cleared the stored catalogue';
 
 /**
  * Distinct categories of the named games, in order of first appearance. Every record is read
@@ -78,13 +83,17 @@ function useHomePageState(): _HomePageState {
     categories: [],
   });
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
+  const [notice, setNotice] = useState<string | null>(null);
   const isOpen = useIsOpen();
 
   const _loadGameData = useCallback(
     () =>
-      getPrefs().then((prefs) => {
+      getPrefs().then(async (prefs) => {
+        // Games the browser has deleted beneath the app are not listed from memory.
+        const isIntact = await prefs.refreshIfCleared();
         const gameNames = prefs.getKeys().filter(isGameKey);
         if (!isOpen()) return;
+        if (!isIntact) setMessage(STORE_CLEARED);
         const categories = _loadUniqueCategories(prefs, gameNames);
         // One state change for both lists, so the screen rebuilds once.
         // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
@@ -93,7 +102,7 @@ function useHomePageState(): _HomePageState {
           categories: isSameList(current.categories, categories) ? current.categories : categories,
         }));
       }),
-    [isOpen],
+    [isOpen, setMessage],
   );
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
@@ -129,11 +138,30 @@ function useHomePageState(): _HomePageState {
 
   // A failed read leaves the lists as they were; the next reload tries again.
   const _reportLoadFailure = useCallback((error: unknown) => {
-    if (isOpen()) setMessage(catalogueReadFailure(error));
+    if (!isOpen()) return;
+    if (error instanceof NewerStoreError) setNotice(error.message);
+    else setMessage(catalogueReadFailure(error));
   }, [setMessage, isOpen]);
 
   useEffect(() => {
     _loadGameData().catch(_reportLoadFailure);
+  }, [_loadGameData, _reportLoadFailure]);
+
+  // The browser may clear the site's data while the app runs: look again then.
+  useEffect(() => {
+    let isDone = false;
+    let unsubscribe = () => {};
+    getPrefs().then(
+      (prefs) => {
+        if (!isDone) unsubscribe = prefs.watchClearing(() => void _loadGameData().catch(_reportLoadFailure));
+      },
+      // The load above reports a store that cannot be read.
+      (error: unknown) => console.debug?.(`Not watching the store: ${String(error)}`),
+    );
+    return () => {
+      isDone = true;
+      unsubscribe();
+    };
   }, [_loadGameData, _reportLoadFailure]);
 
   // Each row with a cover looks up the documents directory; asked once now, while the store is read
@@ -154,6 +182,7 @@ function useHomePageState(): _HomePageState {
     _shareGame,
     message,
     dismissMessage,
+    notice,
   };
 }
 
@@ -230,7 +259,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>
-          <Text style={styles.emptyText}>No Games Added!! Add a new one!!</Text>
+          <Text style={styles.emptyText}>{state.notice ?? 'No Games Added!! Add a new one!!'}</Text>
         </View>
       ) : (
         <GamesList

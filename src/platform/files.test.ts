@@ -8,7 +8,7 @@ import { joinPath } from '../storage/keys';
 import { importMedia } from '../storage/media';
 import { files } from './files';
 import { describeFilesContract } from './files.contract';
-import { FileError } from './files.types';
+import { FileError, FREE_SPACE_MARGIN } from './files.types';
 
 const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>(
   '../../test/expo_file_system_node',
@@ -49,6 +49,7 @@ describeFilesContract('a real folder', () => ({
   picked,
   failNextCopy: () => mockFileSystem.failNextCopy(10_000),
   stored,
+  setFreeBytes: (bytes) => mockFileSystem.setAvailableDiskSpace(bytes),
 }));
 
 describeFilesContract('in-memory fake', () => {
@@ -60,6 +61,9 @@ describeFilesContract('in-memory fake', () => {
       fake.failCopies = 1;
     },
     stored: () => fake.inDocuments().sort(),
+    setFreeBytes: (bytes) => {
+      fake.freeBytes = bytes;
+    },
   };
 });
 
@@ -100,6 +104,15 @@ describe('importing picked media into the documents directory', () => {
     expect(await importMedia(picked('shot.png', 'two'))).toBe('shot-2.png');
     expect(stored()).toEqual(['shot-2.png', 'shot-3.png', 'shot.png']);
     expect([bytesOf('shot.png'), bytesOf('shot-2.png'), bytesOf('shot-3.png')]).toEqual(['one', 'two', 'six']);
+  });
+
+  it('refuses a picked file that does not fit in the free space before anything is written, and names it', async () => {
+    const source = picked('huge.mp4', bigBytes(3));
+    mockFileSystem.setAvailableDiskSpace(FREE_SPACE_MARGIN);
+    await expect(importMedia(source)).rejects.toThrow(/^Not enough free space for huge\.mp4: it needs 33 MB, 32 MB are free$/);
+    expect(stored()).toEqual([]);
+    mockFileSystem.setAvailableDiskSpace(null);
+    expect(await importMedia(source)).toBe('huge.mp4');
   });
 
   it('stores nothing for a copy that failed part-way, and the next import lands whole', async () => {

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files } from './files.types';
 import { errorMessage } from './error_message';
 
 function fail(what: string, error: unknown): never {
@@ -32,6 +32,13 @@ const nativeFiles: Files = {
     // reading a large video takes.
     const [left, right] = await Promise.all([a.digest('SHA-256'), b.digest('SHA-256')]);
     return left === right;
+  },
+  async checkSpaceFor(source) {
+    const picked = new File(source);
+    const needed = picked.size + FREE_SPACE_MARGIN;
+    // The space this app may use on the files folder's volume (Java's File.usableSpace).
+    const free = Paths.availableDiskSpace;
+    if (free < needed) throw new NoSpaceError(picked.name, needed, free);
   },
   async copy(source, target) {
     const destination = new File(target);

@@ -1,4 +1,4 @@
-import { FileError, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, type Files } from './files.types';
 import { errorMessage } from './error_message';
 
 // The origin-private file system stands in for the documents directory; its
@@ -108,6 +108,20 @@ const webFiles: Files = {
     const [a, b] = await Promise.all([fileAt(source), fileAt(target)]);
     return sameBytes(a, b);
   },
+  async checkSpaceFor(source) {
+    const data = await fileAt(source);
+    const needed = data.size + FREE_SPACE_MARGIN;
+    const name = data.name || source.slice(source.lastIndexOf('/') + 1);
+    // What the browser lets the site store...
+    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+    if (estimate?.quota !== undefined && estimate.usage !== undefined && estimate.quota - estimate.usage < needed) {
+      throw new NoSpaceError(name, needed, estimate.quota - estimate.usage);
+    }
+    // ...and what the disk holds: Chromium reports the site a quota of its usage plus 10 GB (or
+    // the disk's whole size, when smaller), whatever is free, so the disk itself is asked.
+    const free = await freeDiskSpaceUpTo(needed);
+    if (free !== null && free < needed) throw new NoSpaceError(name, needed, free);
+  },
   async copy(source, target) {
     const name = nameIn(target);
     if (name === null) throw new FileError(`Cannot write outside the documents directory: ${target}`);
@@ -135,6 +149,98 @@ const webFiles: Files = {
     return fullUri(path);
   },
 };
+
+// Runs in a worker: writes up to `bytes` bytes into a scratch file through a sync access handle and
+// gives back how many the disk took, then empties and removes the file. Those writes go from the
+// page's own process straight to the file, so a disk that is full only shortens a write: no store
+// of the browser sees a failed write (after one, Chromium's quota manager clears sites' data), and
+// the disk is at its end only for the moment until the file is emptied.
+const SPACE_PROBE_SOURCE = `
+onmessage = async ({ data: { id, bytes } }) => {
+  // Random, so two tabs never share one, which only one of them could lock.
+  const name = 'space-probe-' + Math.random().toString(36).slice(2) + '.part';
+  let root = null;
+  let handle = null;
+  let written = 0;
+  let error = null;
+  try {
+    root = await navigator.storage.getDirectory();
+    handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    const chunk = new Uint8Array(Math.min(bytes, 4 * 1024 * 1024)).fill(0x5a);
+    while (written < bytes) {
+      const want = Math.min(chunk.length, bytes - written);
+      const took = handle.write(want === chunk.length ? chunk : chunk.subarray(0, want), { at: written });
+      written += took;
+      if (took < want) break;
+    }
+  } catch (e) {
+    // The quota the browser enforces ends the writes the same way a full disk does.
+    if (!(e && e.name === 'QuotaExceededError')) error = String((e && e.message) || e);
+  }
+  try {
+    if (handle) {
+      handle.truncate(0);
+      handle.close();
+    }
+    if (root) await root.removeEntry(name);
+  } catch (e) {
+    error = error || String((e && e.message) || e);
+  }
+  postMessage({ id, written, error });
+  // A probe cut short by a closed page left its file: remove those no other tab is writing.
+  try {
+    for await (const stale of root.keys()) {
+      if (stale.startsWith('space-probe-')) await root.removeEntry(stale).catch(() => undefined);
+    }
+  } catch (e) {
+    // Only tidying: the next probe tries again.
+  }
+};
+`;
+
+let spaceProbe: Worker | null | undefined;
+const spaceJobs = new Map<number, (written: number | null) => void>();
+let nextSpaceJob = 0;
+
+/**
+ * The free bytes on the disk, counted up to `bytes`: `bytes` when at least that much is free. Null
+ * where the browser cannot tell (no worker or no sync access handles), and the copy goes ahead.
+ */
+function freeDiskSpaceUpTo(bytes: number): Promise<number | null> {
+  if (spaceProbe === undefined) {
+    try {
+      spaceProbe =
+        typeof Worker === 'function' && typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype
+          ? new Worker(URL.createObjectURL(new Blob([SPACE_PROBE_SOURCE], { type: 'text/javascript' })))
+          : null;
+    } catch (error) {
+      console.debug?.(`Free space cannot be probed: ${String(error)}`);
+      spaceProbe = null;
+    }
+    if (spaceProbe) {
+      spaceProbe.onmessage = (event: MessageEvent<{ id: number; written: number; error: string | null }>) => {
+        const { id, written, error } = event.data;
+        if (error !== null) console.debug?.(`Free space probe: ${error}`);
+        spaceJobs.get(id)?.(error === null ? written : null);
+        spaceJobs.delete(id);
+      };
+      spaceProbe.onerror = (event) => {
+        event.preventDefault();
+        console.debug?.(`Free space cannot be probed: ${event.message}`);
+        spaceProbe = null;
+        for (const done of spaceJobs.values()) done(null);
+        spaceJobs.clear();
+      };
+    }
+  }
+  const worker = spaceProbe;
+  if (!worker) return Promise.resolve(null);
+  const id = ++nextSpaceJob;
+  return new Promise((resolve) => {
+    spaceJobs.set(id, resolve);
+    worker.postMessage({ id, bytes });
+  });
+}
 
 // Stored names are never overwritten, so one URL per path (and size) stays valid.
 function fullUri(path: string): Promise<string> {
