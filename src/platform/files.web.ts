@@ -164,6 +164,10 @@ onmessage = async ({ data: { id, bytes } }) => {
   let written = 0;
   let error = null;
   try {
+    if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+      postMessage({ id, written: 0, error: 'this browser has no sync access handles' });
+      return;
+    }
     root = await navigator.storage.getDirectory();
     handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
     const chunk = new Uint8Array(Math.min(bytes, 4 * 1024 * 1024)).fill(0x5a);
@@ -209,10 +213,9 @@ let nextSpaceJob = 0;
 function freeDiskSpaceUpTo(bytes: number): Promise<number | null> {
   if (spaceProbe === undefined) {
     try {
+      // Sync access handles exist in workers only; the worker says when the browser has none.
       spaceProbe =
-        typeof Worker === 'function' && typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype
-          ? new Worker(URL.createObjectURL(new Blob([SPACE_PROBE_SOURCE], { type: 'text/javascript' })))
-          : null;
+        typeof Worker === 'function' ? new Worker(URL.createObjectURL(new Blob([SPACE_PROBE_SOURCE], { type: 'text/javascript' }))) : null;
     } catch (error) {
       console.debug?.(`Free space cannot be probed: ${String(error)}`);
       spaceProbe = null;

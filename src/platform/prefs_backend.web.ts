@@ -18,6 +18,8 @@ const { snapshot: SNAPSHOT, head: HEAD } = PREFS_SCHEMA;
 const REBUILD_DELAY_MS = 3000;
 
 let database: Promise<IDBDatabase> | null = null;
+/** The connection `database` gave, while it is open. */
+let connected: IDBDatabase | null = null;
 let hasOpened = false;
 /** The highest rev this run knows to be stored: a store whose last rev is lower was emptied beneath it. */
 let knownRev = 0;
@@ -39,50 +41,72 @@ function suspectClearing(): void {
   for (const listener of clearingListeners) listener();
 }
 
+// While the browser is still clearing the site's data, an open is aborted; a moment later it succeeds.
+const OPEN_RETRY_DELAYS_MS = [50, 200, 500, 1000];
+
 function open(): Promise<IDBDatabase> {
   if (!database) {
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(PREFS_SCHEMA.database, PREFS_SCHEMA.version);
-      req.onupgradeneeded = (event) => {
-        // Created afresh after this run had stored something in it: the browser deleted it.
-        if (event.oldVersion === 0 && hasOpened && knownRev > 0) {
-          isCleared = true;
-          isSuspect = true;
-        }
-        if (req.transaction) upgradeSchema(req.result, req.transaction, event.oldVersion);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        hasOpened = true;
-        const forget = () => {
-          if (database === opening) database = null;
-        };
-        // Another tab upgrading the schema must not be blocked by us; our next operation opens anew.
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        // Closed by the browser (the site's data cleared, a disk fault): the next operation opens it again.
-        db.onclose = () => {
-          forget();
-          suspectClearing();
-        };
-        resolve(db);
-      };
-      req.onerror = () => {
-        const error = req.error;
-        // A store of a higher version is a newer app's: nothing of it is read or written.
-        if (error?.name === 'VersionError') reject(new NewerStoreError({ cause: error }));
-        else reject(error ?? new Error('IndexedDB could not be opened'));
-      };
-      req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    });
+    const opening = openWithRetries();
     database = opening;
     opening.catch(() => {
       if (database === opening) database = null;
     });
   }
   return database;
+}
+
+async function openWithRetries(): Promise<IDBDatabase> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openOnce();
+    } catch (error) {
+      const delay = OPEN_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !(error instanceof DOMException && error.name === 'AbortError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function openOnce(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(PREFS_SCHEMA.database, PREFS_SCHEMA.version);
+    req.onupgradeneeded = (event) => {
+      // Created afresh after this run had stored something in it: the browser deleted it.
+      if (event.oldVersion === 0 && hasOpened && knownRev > 0) {
+        isCleared = true;
+        isSuspect = true;
+      }
+      if (req.transaction) upgradeSchema(req.result, req.transaction, event.oldVersion);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      hasOpened = true;
+      connected = db;
+      const forget = () => {
+        if (connected !== db) return;
+        connected = null;
+        database = null;
+      };
+      // Another tab upgrading the schema must not be blocked by us; our next operation opens anew.
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+      // Closed by the browser (the site's data cleared, a disk fault): the next operation opens it again.
+      db.onclose = () => {
+        forget();
+        suspectClearing();
+      };
+      resolve(db);
+    };
+    req.onerror = () => {
+      const error = req.error;
+      // A store of a higher version is a newer app's: nothing of it is read or written.
+      if (error?.name === 'VersionError') reject(new NewerStoreError({ cause: error }));
+      else reject(error ?? new Error('IndexedDB could not be opened'));
+    };
+    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+  });
 }
 
 /** A transaction on the open connection; one that is closing (before its close event came) is opened afresh. */
