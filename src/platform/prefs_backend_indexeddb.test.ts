@@ -135,6 +135,19 @@ describe('the browser store', () => {
     expect([...(list as string[])].sort()).toEqual(['clip.mp4', 'clip.webm', 'first.webm']);
   });
 
+  it('opens the store again for the next write after its connection was closed for another tab', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const backend = await harness.start();
+    await backend.write('Chess', 'c1');
+    // Another tab deletes (or upgrades) the database: this connection closes itself to let it.
+    const deleted = indexedDB.deleteDatabase(DB);
+    await new Promise((resolve) => (deleted.onsuccess = resolve));
+    await backend.write('Tetris', 't1');
+    await backend.remove('Tetris');
+    await backend.write('Pinball', 'p1');
+    expect(await (await harness.start()).loadAll()).toEqual([['Pinball', 'p1']]);
+  });
+
   it('finds the store deleted beneath it once, and stores and loads what is written after', async () => {
     const harness = indexedDbHarness({ throughSnapshot: false });
     const backend = await harness.start();
