@@ -22,8 +22,9 @@ const NEWER = 'This catalogue was saved by a newer version of Zorvane. Reload th
 const storedFiles = (page) =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const dir = await root.getDirectoryHandle('documents').catch(() => null);
     const files = {};
+    if (!dir) return files;
     for await (const [name, handle] of dir.entries()) files[name] = (await handle.getFile()).size;
     return files;
   });
@@ -187,6 +188,26 @@ test('the site\'s IndexedDB cleared through DevTools while the app is open: it s
   await page.getByLabel('Tetris, Blocks').waitFor();
   assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Tetris']);
   assert.equal(await page.getByLabel('Chess, Puzzle').count(), 0);
+});
+
+test('the site\'s files cleared while the app is open: home says so at its next load', { timeout: 90_000 }, async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.home();
+  await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
+  await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
+
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'file_systems' });
+  assert.deepEqual(await storedFiles(page), {});
+  // Leaving the form reloads home.
+  await page.getByLabel('Add game').click();
+  await page.getByText('Add Game').waitFor();
+  await page.goBack();
+  await page.getByText(CLEARED).waitFor();
+  // The record is still stored, so its row stays; its cover is gone.
+  await page.getByLabel('Chess, Board').waitFor();
+  assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Chess']);
 });
 
 test('two tabs each adding a video: both are collected', { timeout: 90_000 }, async (t) => {

@@ -31,11 +31,42 @@ function documentsHandle(): Promise<FileSystemDirectoryHandle> {
       const root = await navigator.storage.getDirectory();
       // The thumbnails' kept copies are asked for right after: look their folder up alongside.
       scaledCopies().catch((error: unknown) => console.debug?.(`No folder for scaled copies: ${describe(error)}`));
-      return root.getDirectoryHandle('documents', { create: true });
+      const dir = await root.getDirectoryHandle('documents', { create: true });
+      dir
+        .keys()
+        .next()
+        .then(
+          (first) => first.done || (holdsFiles = true),
+          (error: unknown) => console.debug?.(`Documents not listed: ${describe(error)}`),
+        );
+      return dir;
     })();
     documents.catch(() => forgetDocumentsHandle());
   }
   return documents;
+}
+
+/** Whether the documents folder held files in this run, so that its loss would lose some. */
+let holdsFiles = false;
+
+/**
+ * Whether the documents folder, which held files in this run, is gone: the browser cleared the
+ * site's files beneath the app. Says so once; the folder is made afresh by the next lookup.
+ */
+export async function haveDocumentsVanished(): Promise<boolean> {
+  if (!holdsFiles || !navigator.storage?.getDirectory) return false;
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return false;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+  holdsFiles = false;
+  forgetDocumentsHandle();
+  // Their addresses read files that are gone.
+  displayUris.clear();
+  scaledUris.clear();
+  return true;
 }
 
 /** After a failure the folder may have been cleared away with the site's data: look it up afresh next time. */
@@ -134,6 +165,7 @@ const webFiles: Files = {
       try {
         await writable.write(data);
         await writable.close();
+        holdsFiles = true;
       } catch (error) {
         await writable.abort().catch(() => undefined);
         await dir.removeEntry(name).catch(() => undefined);

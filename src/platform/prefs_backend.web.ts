@@ -3,6 +3,8 @@ import { isTextList, storedValue, unreadableEntry } from './prefs_entries';
 import { PREFS_SCHEMA, upgradeSchema } from './prefs_schema';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 import { errorMessage } from './error_message';
+// The documents folder is the other half of what a browser clears with the site's data.
+import { haveDocumentsVanished } from './files.web';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
@@ -354,7 +356,12 @@ const indexedDbBackend: PrefsBackend = {
     return list;
   },
   async isIntact() {
-    if (!isSuspect) return true;
+    // The catalogue's pictures and videos are part of what the browser may clear beneath the app.
+    const haveFilesVanished = await haveDocumentsVanished().catch((error: unknown) => {
+      console.debug?.(`Documents not checked: ${errorMessage(error)}`);
+      return false;
+    });
+    if (!isSuspect) return !haveFilesVanished;
     if (!isCleared) {
       try {
         const tx = await transaction('readonly', 'default', [META]);
@@ -367,7 +374,7 @@ const indexedDbBackend: PrefsBackend = {
     isSuspect = false;
     const wasCleared = isCleared;
     isCleared = false;
-    return !wasCleared;
+    return !wasCleared && !haveFilesVanished;
   },
   watchClearing(listener) {
     clearingListeners.add(listener);
