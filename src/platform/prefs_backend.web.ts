@@ -57,7 +57,14 @@ function open(): Promise<IDBDatabase> {
   return database;
 }
 
+/** When the browser last closed the connection: it may still be clearing the site's data then. */
+let closedAt = -Infinity;
+const AFTER_CLOSE_MS = 300;
+
 async function openWithRetries(): Promise<IDBDatabase> {
+  // A store made while the browser is still deleting the old one could go with it.
+  const wait = closedAt + AFTER_CLOSE_MS - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   for (let attempt = 0; ; attempt++) {
     try {
       return await openOnce();
@@ -96,6 +103,7 @@ function openOnce(): Promise<IDBDatabase> {
       };
       // Closed by the browser (the site's data cleared, a disk fault): the next operation opens it again.
       db.onclose = () => {
+        closedAt = Date.now();
         forget();
         suspectClearing();
       };
