@@ -1,17 +1,8 @@
-// The browser store's format as the app writes it (IndexedDB database, stores, indexes, row
-// shape), known here once for the journeys and the benchmark. Change it with the app's own store.
-export const STORE_FORMAT = {
-  database: 'zorvane',
-  version: 2,
-  entries: 'entries',
-  meta: 'meta',
-  snapshot: 'snapshot',
-  bySeq: 'bySeq',
-  byRev: 'byRev',
-  byGone: 'byGone',
-  lastRev: 'rev',
-  head: 'head',
-};
+// The browser store's format as the app writes it (IndexedDB database, stores, indexes, upgrade
+// steps), read from the app's own schema file, and the row shape, known here for the journeys and the benchmark.
+import { createRequire } from 'node:module';
+
+export const STORE_FORMAT = createRequire(import.meta.url)('../src/platform/prefs_schema.json');
 
 /**
  * Runs in the page, self-contained: every operation the harnesses make on the store.
@@ -24,16 +15,11 @@ export async function storeInPage({ format: f, op, entries = [], files = {}, nam
   const open = () =>
     new Promise((ok, fail) => {
       const req = indexedDB.open(f.database, f.version);
-      // The app's own schema, in case the app has not opened its store yet.
+      // The app's own upgrade steps, in case the app has not opened its store yet.
       req.onupgradeneeded = (event) => {
-        const database = req.result;
-        if (event.oldVersion < 1) database.createObjectStore(f.entries, { keyPath: 'key' }).createIndex(f.bySeq, 'seq', { unique: true });
-        if (event.oldVersion < 2) {
-          const store = req.transaction.objectStore(f.entries);
-          store.createIndex(f.byRev, 'rev');
-          store.createIndex(f.byGone, 'goneRev');
-          database.createObjectStore(f.meta);
-          database.createObjectStore(f.snapshot);
+        for (const step of f.upgrades.filter((s) => s.version > event.oldVersion)) {
+          for (const { name, keyPath } of step.stores) req.result.createObjectStore(name, keyPath === undefined ? undefined : { keyPath });
+          for (const { store, name, keyPath, unique } of step.indexes) req.transaction.objectStore(store).createIndex(name, keyPath, { unique: !!unique });
         }
       };
       req.onsuccess = () => ok(req.result);

@@ -2,7 +2,7 @@
 // real directory through node:fs. Typed against the library's declarations; URIs are built by
 // the library's own path code and read as Android's java.io.File(URI) reads them.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, promises as fsp, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, promises as fsp, readdirSync, statSync, statfsSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type * as ExpoFileSystem from 'expo-file-system';
@@ -101,9 +101,17 @@ export function failNextMove(
   faults.move.push({ cause });
 }
 
+let availableBytes: number | null = null;
+
+/** Makes the device report this much free space, as a nearly full phone does; null for the real disk's figure. */
+export function setAvailableDiskSpace(bytes: number | null): void {
+  availableBytes = bytes;
+}
+
 export function clearFaults(): void {
   faults.copy = [];
   faults.move = [];
+  availableBytes = null;
 }
 
 // java.net.URI's grammar for a path, where WHATWG's URL parser lets more through.
@@ -270,6 +278,14 @@ export class File implements StandInFile {
 }
 
 export class Paths extends PathUtilities {
+  /** As on Android: the usable space of the files folder's volume, in bytes. */
+  static get availableDiskSpace(): number {
+    if (availableBytes !== null) return availableBytes;
+    if (documentsPath === null) throw new Error('No documents directory: call useDocumentsDirectory first');
+    const stats = statfsSync(documentsPath);
+    return stats.bavail * stats.bsize;
+  }
+
   /** As on Android: a file URI of the app's files folder, ending in "/". */
   static get document(): Directory {
     if (documentsPath === null) throw new Error('No documents directory: call useDocumentsDirectory first');

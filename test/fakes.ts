@@ -1,6 +1,6 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
 import type { Files } from '../src/platform/files.types';
-import { FileError, PARTIAL_SUFFIX } from '../src/platform/files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX } from '../src/platform/files.types';
 import type { MediaPicker } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
@@ -33,6 +33,8 @@ export class FakePrefsBackend implements PrefsBackend {
   entries = new Map<string, StoredValue>();
   loadCount = 0;
   failLoads = 0;
+  /** What a failed load throws, when not a plain error. */
+  loadError: Error | null = null;
   failWrites = 0;
   /** While set, persists wait for it, so a test can look at the view before the commit. */
   gate: Promise<void> | null = null;
@@ -60,7 +62,7 @@ export class FakePrefsBackend implements PrefsBackend {
     await nativeTurn();
     if (this.failLoads > 0) {
       this.failLoads -= 1;
-      throw new Error('disk unavailable');
+      throw this.loadError ?? new Error('disk unavailable');
     }
     return [...this.entries.entries()];
   }
@@ -74,6 +76,42 @@ export class FakePrefsBackend implements PrefsBackend {
       throw new Error('disk full');
     }
     this.entries.set(key, typeof value === 'string' ? value : [...value]);
+  }
+
+  async appendToList(key: string, item: string): Promise<readonly string[]> {
+    if (this.gate) await this.gate;
+    await this.delay();
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error('disk full');
+    }
+    const stored = this.entries.get(key);
+    const list = Array.isArray(stored) ? [...stored] : [];
+    if (!list.includes(item)) list.push(item);
+    this.entries.set(key, list);
+    return [...list];
+  }
+
+  /** Set to make the next check find the store cleared beneath the app. */
+  isCleared = false;
+  private clearingListeners = new Set<() => void>();
+
+  async isIntact(): Promise<boolean> {
+    const isIntact = !this.isCleared;
+    this.isCleared = false;
+    return isIntact;
+  }
+
+  watchClearing(listener: () => void): () => void {
+    this.clearingListeners.add(listener);
+    return () => this.clearingListeners.delete(listener);
+  }
+
+  /** As a browser clearing the site's data: everything stored is gone, and watchers hear of it. */
+  clearBeneath(): void {
+    this.entries.clear();
+    this.isCleared = true;
+    for (const listener of this.clearingListeners) listener();
   }
 
   async remove(key: string): Promise<void> {
@@ -121,6 +159,16 @@ export class FakeFiles implements Files {
   async sameContent(source: string, target: string): Promise<boolean> {
     await nativeTurn();
     return this.contents.get(source) === this.contents.get(target);
+  }
+
+  /** Free bytes on the fake device; a copy must leave FREE_SPACE_MARGIN of them. */
+  freeBytes = Number.MAX_SAFE_INTEGER;
+
+  async checkSpaceFor(source: string): Promise<void> {
+    const bytes = this.contents.get(source);
+    if (bytes === undefined) throw new FileError(`No such file: ${source}`);
+    const needed = bytes.length + FREE_SPACE_MARGIN;
+    if (this.freeBytes < needed) throw new NoSpaceError(source.slice(source.lastIndexOf('/') + 1), needed, this.freeBytes);
   }
 
   async copy(source: string, target: string): Promise<void> {

@@ -1,8 +1,9 @@
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake } from '../../test/fakes';
 import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../test/render';
+import { NewerStoreError } from '../platform/prefs_backend.types';
 import { getPrefs } from '../storage/prefs';
 
 const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };
@@ -117,6 +118,37 @@ describe('HomePage', () => {
     await userEvent.press(screen.getByLabelText('Add game'));
     await pressSystemBack();
     expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
+  });
+
+  it('says that the browser cleared the stored catalogue instead of listing games that are gone, and keeps a game added after', async () => {
+    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    await openHome();
+    expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
+
+    await act(async () => fake.prefs.clearBeneath());
+    expect(await screen.findByText('The browser cleared the stored catalogue')).toBeOnTheScreen();
+    expect(screen.getByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chess, Puzzle')).toBeNull();
+
+    await (await getPrefs()).setString('Tetris', JSON.stringify({ category: 'Blocks' }));
+    await userEvent.press(screen.getByLabelText('Add game'));
+    await pressSystemBack();
+    expect(await screen.findByLabelText('Tetris, Blocks')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chess, Puzzle')).toBeNull();
+    expect([...fake.prefs.entries.keys()]).toEqual(['Tetris']);
+  });
+
+  it('says that a newer version saved the catalogue, and the form then stores nothing', async () => {
+    fake.prefs.seedGames({ Chess: chess });
+    fake.prefs.failLoads = 99;
+    fake.prefs.loadError = new NewerStoreError();
+    await openHome();
+    const notice = 'This catalogue was saved by a newer version of Zorvane. Reload the page to update.';
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByText('No Games Added!! Add a new one!!')).toBeNull();
+    expect(screen.queryByText(/Could not read/)).toBeNull();
+    await expect(getPrefs()).rejects.toBeInstanceOf(NewerStoreError);
+    expect([...fake.prefs.entries.keys()]).toEqual(['Chess']);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { TabView } from 'react-native-tab-view';
 import { pushAndWaitForPop, type PageProps } from '../navigation';
 import { errorMessage } from '../platform/error_message';
 import { files } from '../platform/files';
+import { NewerStoreError } from '../platform/prefs_backend.types';
 import { shareSheet } from '../platform/share';
 import { openCatalogue, type Catalogue } from '../storage/catalogue';
 import { textMember, type DecodedRecord } from '../storage/record';
@@ -42,7 +43,11 @@ type _HomePageState = {
   _shareGame: (gameName: string, record: DecodedRecord | null) => void;
   message: Message | null;
   dismissMessage: () => void;
+  /** Shown instead of the empty list's text when the stored catalogue cannot be used at all. */
+  notice: string | null;
 };
+
+const STORE_CLEARED = 'The browser cleared the stored catalogue';
 
 /** Distinct categories of the named games, in order of first appearance. */
 function _loadUniqueCategories(catalogue: Catalogue, gameNames: readonly string[]): string[] {
@@ -67,13 +72,17 @@ function useHomePageState(): _HomePageState {
     categories: [],
   });
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
+  const [notice, setNotice] = useState<string | null>(null);
   const isOpen = useIsOpen();
 
   const _loadGameData = useCallback(
     () =>
-      openCatalogue().then((catalogue) => {
+      openCatalogue().then(async (catalogue) => {
+        // Games the browser has deleted beneath the app are not listed from memory.
+        const isIntact = await catalogue.refreshIfCleared();
         const gameNames = catalogue.gameNames();
         if (!isOpen()) return;
+        if (!isIntact) setMessage(STORE_CLEARED);
         const categories = _loadUniqueCategories(catalogue, gameNames);
         // One state change for both lists, so the screen rebuilds once.
         // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
@@ -82,7 +91,7 @@ function useHomePageState(): _HomePageState {
           categories: isSameList(current.categories, categories) ? current.categories : categories,
         }));
       }),
-    [isOpen],
+    [isOpen, setMessage],
   );
 
   const _deleteGame = useCallback(async (gameName: string, position: number) => {
@@ -117,11 +126,30 @@ function useHomePageState(): _HomePageState {
 
   // A failed read leaves the lists as they were; the next reload tries again.
   const reportLoadFailure = useCallback((error: unknown) => {
-    if (isOpen()) setMessage(catalogueReadFailure(error));
+    if (!isOpen()) return;
+    if (error instanceof NewerStoreError) setNotice(error.message);
+    else setMessage(catalogueReadFailure(error));
   }, [setMessage, isOpen]);
 
   useEffect(() => {
     _loadGameData().catch(reportLoadFailure);
+  }, [_loadGameData, reportLoadFailure]);
+
+  // The browser may clear the site's data while the app runs: look again then.
+  useEffect(() => {
+    let isDone = false;
+    let unsubscribe = () => {};
+    openCatalogue().then(
+      (catalogue) => {
+        if (!isDone) unsubscribe = catalogue.watchClearing(() => void _loadGameData().catch(reportLoadFailure));
+      },
+      // The load above reports a store that cannot be read.
+      (error: unknown) => logDebug('Not watching the store', error),
+    );
+    return () => {
+      isDone = true;
+      unsubscribe();
+    };
   }, [_loadGameData, reportLoadFailure]);
 
   // Each row with a cover looks up the documents directory; asked once now, while the store is read
@@ -142,6 +170,7 @@ function useHomePageState(): _HomePageState {
     _shareGame,
     message,
     dismissMessage,
+    notice,
   };
 }
 
@@ -219,7 +248,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>
-          <Text style={styles.emptyText}>No Games Added!! Add a new one!!</Text>
+          <Text style={styles.emptyText}>{state.notice ?? 'No Games Added!! Add a new one!!'}</Text>
         </View>
       ) : (
         <GamesList

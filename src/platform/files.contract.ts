@@ -1,5 +1,5 @@
 // What every implementation of the documents directory promises, written once and run against each.
-import { FileError, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, type Files } from './files.types';
 
 export type FilesHarness = {
   files: Files;
@@ -9,6 +9,8 @@ export type FilesHarness = {
   failNextCopy(): void;
   /** Every name in the documents directory, sorted. */
   stored(): string[];
+  /** Makes the device report this many free bytes. */
+  setFreeBytes(bytes: number): void;
 };
 
 /** A file in the documents directory, which is reported without a trailing "/". */
@@ -50,6 +52,22 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
       const dir = await h.files.documentsDirectory();
       await h.files.copy(h.picked('a.bin', 'abcdef'), inDir(dir, 'a.bin'));
       expect(await h.files.sameContent(h.picked('b.bin', bytes), inDir(dir, 'a.bin'))).toBe(isSame);
+    });
+
+    it.each([
+      ['a free space short of the file and the margin', 1000 + FREE_SPACE_MARGIN - 1, false],
+      ['exactly the file and the margin', 1000 + FREE_SPACE_MARGIN, true],
+    ])('with %s, refuses or allows the copy, naming the file and what it needs', async (_, free, isAllowed) => {
+      const source = h.picked('huge.mp4', 'x'.repeat(1000));
+      h.setFreeBytes(free);
+      const check = h.files.checkSpaceFor(source);
+      if (isAllowed) {
+        await expect(check).resolves.toBeUndefined();
+      } else {
+        await expect(check).rejects.toBeInstanceOf(NoSpaceError);
+        await expect(h.files.checkSpaceFor(source)).rejects.toThrow('Not enough free space for huge.mp4: it needs 33 MB, 32 MB are free');
+      }
+      expect(h.stored()).toEqual([]);
     });
 
     it('leaves nothing under the name when a copy fails, and says so', async () => {

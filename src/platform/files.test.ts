@@ -46,6 +46,7 @@ describeFilesContract('a real folder', () => ({
   picked,
   failNextCopy: () => mockFileSystem.failNextCopy(10_000),
   stored,
+  setFreeBytes: (bytes) => mockFileSystem.setAvailableDiskSpace(bytes),
 }));
 
 describeFilesContract('in-memory fake', () => {
@@ -57,6 +58,9 @@ describeFilesContract('in-memory fake', () => {
       fake.failCopies = 1;
     },
     stored: () => fake.inDocuments().sort(),
+    setFreeBytes: (bytes) => {
+      fake.freeBytes = bytes;
+    },
   };
 });
 

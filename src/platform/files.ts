@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files } from './files.types';
 import { logDebug } from './console_log';
 import { platformFailureMessage } from './error_message';
 
@@ -58,6 +58,13 @@ const nativeFiles: Files = {
     } catch (error) {
       fail('The file could not be read', error);
     }
+  },
+  async checkSpaceFor(source) {
+    const picked = new File(source);
+    const needed = picked.size + FREE_SPACE_MARGIN;
+    // The space this app may use on the files folder's volume (Java's File.usableSpace).
+    const free = Paths.availableDiskSpace;
+    if (free < needed) throw new NoSpaceError(picked.name, needed, free);
   },
   async copy(source, target) {
     const destination = new File(target);

@@ -5,6 +5,11 @@ export type Files = {
   exists(path: string): Promise<boolean>;
   /** Whether the file at `source` has the same bytes as the one at `target`. */
   sameContent(source: string, target: string): Promise<boolean>;
+  /**
+   * Refuses, with a NoSpaceError, a copy of `source` that would leave less than FREE_SPACE_MARGIN
+   * free on the device. It leaves nothing behind.
+   */
+  checkSpaceFor(source: string): Promise<void>;
   /** Copies `source` to `target`, which must not exist yet; the target appears whole or not at all. */
   copy(source: string, target: string): Promise<void>;
   /**
@@ -29,3 +34,22 @@ export class FileError extends Error {
 
 /** Ends the name of a copy that is still being written beside its target; no media name ends so. */
 export const PARTIAL_SUFFIX = '.part';
+
+/**
+ * Free space a copy must leave behind. A disk written to its end fails the app's next store write,
+ * and a browser then clears the whole site's data; the system needs room of its own too.
+ */
+export const FREE_SPACE_MARGIN = 32 * 1024 * 1024;
+
+const MB = 1024 * 1024;
+
+/** A copy that would not fit in the free space, with what it needs and what there is. */
+export class NoSpaceError extends FileError {
+  constructor(fileName: string, neededBytes: number, freeBytes: number) {
+    // Rounded so that the figures never make the refusal look wrong: what it needs up, what is free down.
+    const needed = Math.ceil(neededBytes / MB);
+    const free = Math.max(0, Math.floor(freeBytes / MB));
+    super(`Not enough free space for ${fileName}: it needs ${needed} MB, ${free} MB are free`);
+    this.name = 'NoSpaceError';
+  }
+}

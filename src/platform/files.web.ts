@@ -1,4 +1,4 @@
-import { FileError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files } from './files.types';
 import { displayBlob } from './display_blob';
 import { errorMessage } from './error_message';
 import { logDebug } from './console_log';
@@ -33,11 +33,42 @@ function documentsHandle(): Promise<FileSystemDirectoryHandle> {
       const root = await navigator.storage.getDirectory();
       // The thumbnails' kept copies are asked for right after: look their folder up alongside.
       scaledCopies().catch((error: unknown) => logDebug('No folder for scaled copies', error));
-      return root.getDirectoryHandle('documents', { create: true });
+      const dir = await root.getDirectoryHandle('documents', { create: true });
+      dir
+        .keys()
+        .next()
+        .then(
+          (first) => first.done || (holdsFiles = true),
+          (error: unknown) => logDebug('Documents not listed', error),
+        );
+      return dir;
     })();
     documents.catch(() => forgetDocumentsHandle());
   }
   return documents;
+}
+
+/** Whether the documents folder held files in this run, so that its loss would lose some. */
+let holdsFiles = false;
+
+/**
+ * Whether the documents folder, which held files in this run, is gone: the browser cleared the
+ * site's files beneath the app. Says so once; the folder is made afresh by the next lookup.
+ */
+export async function haveDocumentsVanished(): Promise<boolean> {
+  if (!holdsFiles || !navigator.storage?.getDirectory) return false;
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return false;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+  holdsFiles = false;
+  forgetDocumentsHandle();
+  // Their addresses read files that are gone.
+  displayUris.clear();
+  scaledUris.clear();
+  return true;
 }
 
 /** After a failure the folder may have been cleared away with the site's data: look it up afresh next time. */
@@ -110,6 +141,20 @@ const webFiles: Files = {
     const [a, b] = await Promise.all([fileAt(source), fileAt(target)]);
     return sameBytes(a, b);
   },
+  async checkSpaceFor(source) {
+    const data = await fileAt(source);
+    const needed = data.size + FREE_SPACE_MARGIN;
+    const name = data.name || source.slice(source.lastIndexOf('/') + 1);
+    // What the browser lets the site store...
+    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+    if (estimate?.quota !== undefined && estimate.usage !== undefined && estimate.quota - estimate.usage < needed) {
+      throw new NoSpaceError(name, needed, estimate.quota - estimate.usage);
+    }
+    // ...and what the disk holds: Chromium reports the site a quota of its usage plus 10 GB (or
+    // the disk's whole size, when smaller), whatever is free, so the disk itself is asked.
+    const free = await freeDiskSpaceUpTo(needed);
+    if (free !== null && free < needed) throw new NoSpaceError(name, needed, free);
+  },
   async copy(source, target) {
     const name = nameIn(target);
     if (name === null) throw new FileError(`Cannot write outside the documents directory: ${target}`);
@@ -125,6 +170,7 @@ const webFiles: Files = {
         await writable.write(data);
         await writable.close();
         await (handle as MovableFileHandle).move(name);
+        holdsFiles = true;
       } catch (error) {
         await writable.abort().catch(() => undefined);
         await dir.removeEntry(partialName).catch(() => undefined);
@@ -168,6 +214,101 @@ async function removePartialCopies(): Promise<string[]> {
     }
   }
   return removed;
+}
+
+// Runs in a worker: writes up to `bytes` bytes into a scratch file through a sync access handle and
+// gives back how many the disk took, then empties and removes the file. Those writes go from the
+// page's own process straight to the file, so a disk that is full only shortens a write: no store
+// of the browser sees a failed write (after one, Chromium's quota manager clears sites' data), and
+// the disk is at its end only for the moment until the file is emptied.
+const SPACE_PROBE_SOURCE = `
+onmessage = async ({ data: { id, bytes } }) => {
+  // Random, so two tabs never share one, which only one of them could lock.
+  const name = 'space-probe-' + Math.random().toString(36).slice(2) + '.part';
+  let root = null;
+  let handle = null;
+  let written = 0;
+  let error = null;
+  try {
+    if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+      postMessage({ id, written: 0, error: 'this browser has no sync access handles' });
+      return;
+    }
+    root = await navigator.storage.getDirectory();
+    handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    const chunk = new Uint8Array(Math.min(bytes, 4 * 1024 * 1024)).fill(0x5a);
+    while (written < bytes) {
+      const want = Math.min(chunk.length, bytes - written);
+      const took = handle.write(want === chunk.length ? chunk : chunk.subarray(0, want), { at: written });
+      written += took;
+      if (took < want) break;
+    }
+  } catch (e) {
+    // The quota the browser enforces ends the writes the same way a full disk does.
+    if (!(e && e.name === 'QuotaExceededError')) error = String((e && e.message) || e);
+  }
+  try {
+    if (handle) {
+      handle.truncate(0);
+      handle.close();
+    }
+    if (root) await root.removeEntry(name);
+  } catch (e) {
+    error = error || String((e && e.message) || e);
+  }
+  postMessage({ id, written, error });
+  // A probe cut short by a closed page left its file: remove those no other tab is writing.
+  try {
+    for await (const stale of root.keys()) {
+      if (stale.startsWith('space-probe-')) await root.removeEntry(stale).catch(() => undefined);
+    }
+  } catch (e) {
+    // Only tidying: the next probe tries again.
+  }
+};
+`;
+
+let spaceProbe: Worker | null | undefined;
+const spaceJobs = new Map<number, (written: number | null) => void>();
+let nextSpaceJob = 0;
+
+/**
+ * The free bytes on the disk, counted up to `bytes`: `bytes` when at least that much is free. Null
+ * where the browser cannot tell (no worker or no sync access handles), and the copy goes ahead.
+ */
+function freeDiskSpaceUpTo(bytes: number): Promise<number | null> {
+  if (spaceProbe === undefined) {
+    try {
+      // Sync access handles exist in workers only; the worker says when the browser has none.
+      spaceProbe =
+        typeof Worker === 'function' ? new Worker(URL.createObjectURL(new Blob([SPACE_PROBE_SOURCE], { type: 'text/javascript' }))) : null;
+    } catch (error) {
+      logDebug('Free space cannot be probed', error);
+      spaceProbe = null;
+    }
+    if (spaceProbe) {
+      spaceProbe.onmessage = (event: MessageEvent<{ id: number; written: number; error: string | null }>) => {
+        const { id, written, error } = event.data;
+        if (error !== null) logDebug(`Free space probe: ${error}`);
+        spaceJobs.get(id)?.(error === null ? written : null);
+        spaceJobs.delete(id);
+      };
+      spaceProbe.onerror = (event) => {
+        event.preventDefault();
+        logDebug(`Free space cannot be probed: ${event.message}`);
+        spaceProbe = null;
+        for (const done of spaceJobs.values()) done(null);
+        spaceJobs.clear();
+      };
+    }
+  }
+  const worker = spaceProbe;
+  if (!worker) return Promise.resolve(null);
+  const id = ++nextSpaceJob;
+  return new Promise((resolve) => {
+    spaceJobs.set(id, resolve);
+    worker.postMessage({ id, bytes });
+  });
 }
 
 // Stored names are never overwritten, so one URL per path (and size) stays valid.

@@ -108,7 +108,33 @@ export function describePrefsBackendContract(
       ]);
     });
 
+    it('appends to a list once, at its end, and starts an absent or unreadable one afresh', async () => {
+      const backend = await harness.start();
+      await backend.write('Chess', record('Board'));
+      expect(await backend.appendToList(VIDEO_BASENAMES_KEY, 'a.mp4')).toEqual(['a.mp4']);
+      expect(await backend.appendToList(VIDEO_BASENAMES_KEY, 'b "1".mp4')).toEqual(['a.mp4', 'b "1".mp4']);
+      expect(await backend.appendToList(VIDEO_BASENAMES_KEY, 'a.mp4')).toEqual(['a.mp4', 'b "1".mp4']);
+      await backend.write('Tetris', ['not', 'a', 'game']);
+      await backend.write('Tetris', 'a text');
+      expect(await backend.appendToList('Tetris', 'c.mp4')).toEqual(['c.mp4']);
+      expect(await restartAndLoad()).toEqual([
+        ['Chess', record('Board')],
+        [VIDEO_BASENAMES_KEY, ['a.mp4', 'b "1".mp4']],
+        ['Tetris', ['c.mp4']],
+      ]);
+    });
+
     if (canHoldDamage) {
+      it('appends to the list as stored, keeping what another writer added since the load', async () => {
+        const backend = await harness.start();
+        await backend.write(VIDEO_BASENAMES_KEY, ['x.mp4']);
+        expect(await backend.loadAll()).toEqual([[VIDEO_BASENAMES_KEY, ['x.mp4']]]);
+        // Another tab or process appends meanwhile.
+        await damageIn(harness, VIDEO_BASENAMES_KEY, 'list', ['x.mp4', 'y.mp4']);
+        expect(await backend.appendToList(VIDEO_BASENAMES_KEY, 'z.mp4')).toEqual(['x.mp4', 'y.mp4', 'z.mp4']);
+        expect(await restartAndLoad()).toEqual([[VIDEO_BASENAMES_KEY, ['x.mp4', 'y.mp4', 'z.mp4']]]);
+      });
+
       describe('a damaged entry costs only itself', () => {
         it.each(DAMAGE.map((d) => [d.name, d] as const))('%s', async (_, { key, kind, value }) => {
           const backend = await harness.start();

@@ -19,6 +19,21 @@ CREATE TABLE IF NOT EXISTS entries (
   value TEXT NOT NULL
 );`;
 
+// One statement, so the read, the test and the write of the list cannot be split by another
+// writer. A list that is not a JSON array of texts counts as empty, as a load reads it.
+const APPEND = `
+INSERT INTO entries (key, kind, value) VALUES (?1, 'list', json_array(?2))
+ON CONFLICT(key) DO UPDATE SET kind = 'list', value = CASE
+  WHEN entries.kind = 'list' AND json_valid(entries.value) AND json_type(entries.value) = 'array'
+    AND NOT EXISTS (SELECT 1 FROM json_each(entries.value) WHERE type <> 'text')
+  THEN CASE
+    WHEN EXISTS (SELECT 1 FROM json_each(entries.value) WHERE value = ?2) THEN entries.value
+    ELSE json_insert(entries.value, '$[#]', ?2)
+  END
+  ELSE json_array(?2)
+END
+RETURNING value`;
+
 let database: Promise<SQLite.SQLiteDatabase> | null = null;
 
 function open(): Promise<SQLite.SQLiteDatabase> {
@@ -87,6 +102,24 @@ const sqliteBackend: PrefsBackend = {
     } catch (error) {
       throw new StorageError(describe(error), { cause: error });
     }
+  },
+  async appendToList(key: string, item: string) {
+    let rows: { value: unknown }[];
+    try {
+      const db = await open();
+      rows = await db.getAllAsync<{ value: unknown }>(APPEND, key, item);
+    } catch (error) {
+      throw new StorageError(describe(error), { cause: error });
+    }
+    const list = parseList(rows[0]?.value);
+    return Array.isArray(list) && list.every((name) => typeof name === 'string') ? list : [item];
+  },
+  // The app's private files are not cleared beneath it while it runs.
+  async isIntact() {
+    return true;
+  },
+  watchClearing() {
+    return () => undefined;
   },
 };
 

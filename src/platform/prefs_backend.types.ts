@@ -18,11 +18,33 @@ export type PrefsBackend = {
   /** Resolves once the entry is committed. */
   write(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Appends `item` to the text list under `key` unless the list holds it (an absent or unreadable
+   * list counts as empty), reading and writing in one step, so that an append another tab or
+   * process made meanwhile is kept. Resolves with the stored list once it is committed.
+   */
+  appendToList(key: string, item: string): Promise<readonly string[]>;
+  /**
+   * Whether what was loaded is still stored: false, once, after the store was found deleted or
+   * emptied beneath the app (a browser clearing the site's data); a load then reads what is
+   * stored now. Costs nothing unless something happened that may have cleared it.
+   */
+  isIntact(): Promise<boolean>;
+  /** Calls `listener` whenever something happened that may have cleared the store; gives the unsubscribe. */
+  watchClearing(listener: () => void): () => void;
 };
 
 export class StorageError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'StorageError';
+  }
+}
+
+/** The stored data was written by a newer version of the app, whose format this one cannot read. */
+export class NewerStoreError extends StorageError {
+  constructor(options?: { cause?: unknown }) {
+    super('This catalogue was saved by a newer version of Zorvane. Reload the page to update.', options);
+    this.name = 'NewerStoreError';
   }
 }

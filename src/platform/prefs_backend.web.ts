@@ -1,8 +1,11 @@
-import { StorageError, type LoadedEntry, type LoadedValue, type PrefsBackend, type StoredValue } from './prefs_backend.types';
+import { NewerStoreError, StorageError, type LoadedEntry, type LoadedValue, type PrefsBackend, type StoredValue } from './prefs_backend.types';
 import { isTextList, storedValue } from './prefs_entries';
+import { PREFS_SCHEMA, upgradeSchema } from './prefs_schema';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 import { errorMessage } from './error_message';
 import { logDebug } from './console_log';
+// The documents folder is the other half of what a browser clears with the site's data.
+import { haveDocumentsVanished } from './files.web';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
@@ -12,20 +15,22 @@ type Row =
   | { key: string; seq: number; rev: number; kind: 'gone'; goneRev: number };
 type Head = { rev: number; count: number; chunks: number };
 
-const DB_NAME = 'zorvane';
-const DB_VERSION = 2;
-const STORE = 'entries';
-const BY_SEQ = 'bySeq';
-const BY_REV = 'byRev';
-const BY_GONE = 'byGone';
-const META = 'meta';
-const LAST_REV = 'rev';
-const SNAPSHOT = 'snapshot';
-const HEAD = 'head';
+const { entries: STORE, bySeq: BY_SEQ, byRev: BY_REV, byGone: BY_GONE, meta: META, lastRev: LAST_REV } = PREFS_SCHEMA;
+const { snapshot: SNAPSHOT, head: HEAD } = PREFS_SCHEMA;
 // Long enough for the first screens to settle before a large snapshot is written.
 const REBUILD_DELAY_MS = 3000;
 
 let database: Promise<IDBDatabase> | null = null;
+/** The connection `database` gave, while it is open. */
+let connected: IDBDatabase | null = null;
+let hasOpened = false;
+/** The highest rev this run knows to be stored: a store whose last rev is lower was emptied beneath it. */
+let knownRev = 0;
+/** Something happened that may have cleared the store; the next check looks. */
+let isSuspect = false;
+/** The store was found deleted or emptied, and no check has said so yet. */
+let isCleared = false;
+const clearingListeners = new Set<() => void>();
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -34,46 +39,110 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
-  if (oldVersion < 1) db.createObjectStore(STORE, { keyPath: 'key' }).createIndex(BY_SEQ, 'seq', { unique: true });
-  if (oldVersion < 2) {
-    const entries = tx.objectStore(STORE);
-    entries.createIndex(BY_REV, 'rev');
-    entries.createIndex(BY_GONE, 'goneRev');
-    db.createObjectStore(META);
-    db.createObjectStore(SNAPSHOT);
-  }
+function suspectClearing(): void {
+  isSuspect = true;
+  for (const listener of clearingListeners) listener();
 }
+
+// While the browser is still clearing the site's data, an open is aborted; a moment later it succeeds.
+const OPEN_RETRY_DELAYS_MS = [50, 200, 500, 1000];
 
 function open(): Promise<IDBDatabase> {
   if (!database) {
-    database = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = (event) => {
-        if (req.transaction) upgrade(req.result, req.transaction, event.oldVersion);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        askToKeepStorage();
-        // Another tab upgrading the schema must not be blocked by us.
-        db.onversionchange = () => db.close();
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-      req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    });
-    database.catch(() => {
-      database = null;
+    const opening = openWithRetries();
+    database = opening;
+    opening.catch(() => {
+      if (database === opening) database = null;
     });
   }
   return database;
 }
 
+/** When the browser last closed the connection: it may still be clearing the site's data then. */
+let closedAt = -Infinity;
+const AFTER_CLOSE_MS = 300;
+
+async function openWithRetries(): Promise<IDBDatabase> {
+  // A store made while the browser is still deleting the old one could go with it.
+  const wait = closedAt + AFTER_CLOSE_MS - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openOnce();
+    } catch (error) {
+      const delay = OPEN_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !(error instanceof DOMException && error.name === 'AbortError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function openOnce(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(PREFS_SCHEMA.database, PREFS_SCHEMA.version);
+    req.onupgradeneeded = (event) => {
+      // Created afresh after this run had stored something in it: the browser deleted it.
+      if (event.oldVersion === 0 && hasOpened && knownRev > 0) {
+        isCleared = true;
+        isSuspect = true;
+      }
+      if (req.transaction) upgradeSchema(req.result, req.transaction, event.oldVersion);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      hasOpened = true;
+      connected = db;
+      const forget = () => {
+        if (connected !== db) return;
+        connected = null;
+        database = null;
+      };
+      // Another tab upgrading the schema must not be blocked by us; our next operation opens anew.
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+      // Closed by the browser (the site's data cleared, a disk fault): the next operation opens it again.
+      db.onclose = () => {
+        closedAt = Date.now();
+        forget();
+        suspectClearing();
+      };
+      resolve(db);
+    };
+    req.onerror = () => {
+      const error = req.error;
+      // A store of a higher version is a newer app's: nothing of it is read or written.
+      if (error?.name === 'VersionError') reject(new NewerStoreError({ cause: error }));
+      else reject(error ?? new Error('IndexedDB could not be opened'));
+    };
+    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+  });
+}
+
+/** A transaction on the open connection; one that is closing (before its close event came) is opened afresh. */
+async function transaction(
+  mode: IDBTransactionMode,
+  durability: IDBTransactionDurability = 'default',
+  stores: string[] = [STORE, META, SNAPSHOT],
+): Promise<IDBTransaction> {
+  for (let attempt = 0; ; attempt++) {
+    const current = open();
+    const db = await current;
+    try {
+      return db.transaction(stores, mode, { durability });
+    } catch (error) {
+      if (attempt > 0 || !(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+      if (database === current) database = null;
+      suspectClearing();
+    }
+  }
+}
+
 /** Runs `work` in one read-write transaction and resolves once it is committed. */
 async function commit(work: (tx: IDBTransaction) => void, durability: IDBTransactionDurability = 'strict'): Promise<void> {
-  const db = await open();
+  const tx = await transaction('readwrite', durability);
   await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction([STORE, META, SNAPSHOT], 'readwrite', { durability });
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('The write was aborted'));
     tx.onerror = () => reject(tx.error ?? new Error('The write failed'));
@@ -81,17 +150,54 @@ async function commit(work: (tx: IDBTransaction) => void, durability: IDBTransac
   });
 }
 
-/** Stamps the next rev in `tx` and hands it to `then`, with the entry's current record. */
-function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, current: Row | undefined) => void): void {
+/**
+ * Stamps the next rev in `tx` and hands it to `then`, with the entry's current record; `stamped`
+ * learns the rev, which counts as known once the transaction has committed.
+ */
+function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, current: Row | undefined) => void, stamped: { rev: number }): void {
   const meta = tx.objectStore(META);
   const last = meta.get(LAST_REV) as IDBRequest<number | undefined>;
   const existing = tx.objectStore(STORE).get(key) as IDBRequest<Row | undefined>;
   // Requests of one transaction complete in the order they were made.
   existing.onsuccess = () => {
-    const rev = (last.result ?? 0) + 1;
+    const lastRev = last.result ?? 0;
+    // Fewer writes stored than this run has seen: the store was emptied beneath it.
+    if (lastRev < knownRev) {
+      isCleared = true;
+      isSuspect = true;
+    }
+    const rev = lastRev + 1;
     meta.put(rev, LAST_REV);
+    stamped.rev = rev;
     then(rev, existing.result);
   };
+}
+
+/** Puts a live record for `key`: in its place when it has one, else after every other. */
+function putEntry(tx: IDBTransaction, key: string, rev: number, current: Row | undefined, kind: 'text' | 'list', value: string | string[]): void {
+  const entries = tx.objectStore(STORE);
+  if (current && isLive(current)) {
+    entries.put({ key, seq: current.seq, rev, kind, value } satisfies Row);
+    return;
+  }
+  // The highest seq so far, read in the same transaction, so two tabs cannot collide.
+  const last = entries.index(BY_SEQ).openCursor(null, 'prev');
+  last.onsuccess = () => {
+    const top = last.result?.value as Row | undefined;
+    entries.put({ key, seq: (top?.seq ?? 0) + 1, rev, kind, value } satisfies Row);
+  };
+}
+
+/** Commits the work of one write, then counts its rev as known and asks to keep what is stored. */
+async function commitWrite(work: (tx: IDBTransaction, stamped: { rev: number }) => void): Promise<void> {
+  const stamped = { rev: 0 };
+  try {
+    await commit((tx) => work(tx, stamped));
+  } catch (error) {
+    throw new StorageError(describe(error), { cause: error });
+  }
+  knownRev = Math.max(knownRev, stamped.rev);
+  askToKeepStorage();
 }
 
 function describe(error: unknown): string {
@@ -99,12 +205,21 @@ function describe(error: unknown): string {
   return errorMessage(error);
 }
 
-// Without this the browser may evict the catalogue under storage pressure.
+let hasAskedToKeep = false;
+
+// Without it the browser may evict the catalogue under storage pressure. Asked once something is
+// stored, not at the first visit: a browser that asks its user then asks about something real.
 function askToKeepStorage(): void {
-  navigator.storage?.persist?.().then(
-    (isPersisted) => isPersisted || logDebug('Storage may be cleared by the browser under pressure'),
-    (error: unknown) => logDebug('Persistent storage not granted', error),
-  );
+  if (hasAskedToKeep) return;
+  hasAskedToKeep = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persist) return;
+  (storage.persisted ? storage.persisted() : Promise.resolve(false))
+    .then((isPersisted) => isPersisted || storage.persist())
+    .then(
+      (isPersisted) => isPersisted || logDebug('Storage may be cleared by the browser under pressure'),
+      (error: unknown) => logDebug('Persistent storage not granted', error),
+    );
 }
 
 const isLive = (row: Row): row is Extract<Row, { kind: 'text' | 'list' }> => row.kind !== 'gone';
@@ -121,8 +236,8 @@ const isWhole = (chunk: Columns | undefined): chunk is Columns =>
   Array.isArray(chunk?.keys) && chunk.keys.length === chunk.seqs?.length && chunk.keys.length === chunk.values?.length;
 
 /** Everything stored, as of one moment: the snapshot and what was written after it, or every record. */
-async function readAll(db: IDBDatabase): Promise<Loaded> {
-  const tx = db.transaction([STORE, META, SNAPSHOT], 'readonly');
+async function readAll(): Promise<Loaded> {
+  const tx = await transaction('readonly');
   const entries = tx.objectStore(STORE);
   const snapshot = tx.objectStore(SNAPSHOT);
   const [lastRev = 0, head, chunks] = await Promise.all([
@@ -189,11 +304,16 @@ const indexedDbBackend: PrefsBackend = {
   async loadAll() {
     let loaded: Loaded;
     try {
-      loaded = await readAll(await open());
+      loaded = await readAll();
     } catch (error) {
+      if (error instanceof StorageError) throw error;
       throw new StorageError(describe(error), { cause: error });
     }
     const { all, atRev, isSnapshotStale } = loaded;
+    // What is stored now is what the app goes on from, also after the store was cleared.
+    knownRev = atRev;
+    isCleared = false;
+    if (all.keys.length > 0) askToKeepStorage();
     if (isSnapshotStale) {
       setTimeout(() => {
         writeSnapshot(all, atRev).catch((error: unknown) => logDebug('Snapshot not written', error));
@@ -208,38 +328,65 @@ const indexedDbBackend: PrefsBackend = {
   async write(key: string, value: StoredValue) {
     const kind = typeof value === 'string' ? 'text' : 'list';
     const stored = typeof value === 'string' ? value : [...value];
-    try {
-      await commit((tx) => {
-        const entries = tx.objectStore(STORE);
-        withNextRev(tx, key, (rev, current) => {
-          if (current && isLive(current)) {
-            entries.put({ key, seq: current.seq, rev, kind, value: stored } satisfies Row);
-            return;
-          }
-          // The highest seq so far, read in the same transaction, so two tabs cannot collide.
-          const last = entries.index(BY_SEQ).openCursor(null, 'prev');
-          last.onsuccess = () => {
-            const top = last.result?.value as Row | undefined;
-            entries.put({ key, seq: (top?.seq ?? 0) + 1, rev, kind, value: stored } satisfies Row);
-          };
-        });
-      });
-    } catch (error) {
-      throw new StorageError(describe(error), { cause: error });
-    }
+    await commitWrite((tx, stamped) => {
+      withNextRev(tx, key, (rev, current) => putEntry(tx, key, rev, current, kind, stored), stamped);
+    });
   },
   async remove(key: string) {
-    try {
-      await commit((tx) => {
-        withNextRev(tx, key, (rev, current) => {
+    await commitWrite((tx, stamped) => {
+      withNextRev(
+        tx,
+        key,
+        (rev, current) => {
           if (current && isLive(current)) {
             tx.objectStore(STORE).put({ key, seq: current.seq, rev, kind: 'gone', goneRev: rev } satisfies Row);
           }
-        });
-      });
-    } catch (error) {
-      throw new StorageError(describe(error), { cause: error });
+        },
+        stamped,
+      );
+    });
+  },
+  async appendToList(key: string, item: string) {
+    let list: string[] = [];
+    // Read and written in one transaction: another tab's append in between is part of what is read.
+    await commitWrite((tx, stamped) => {
+      withNextRev(
+        tx,
+        key,
+        (rev, current) => {
+          const stored = current && isLive(current) && current.kind === 'list' && isTextList(current.value) ? current.value : [];
+          list = stored.includes(item) ? stored : [...stored, item];
+          if (list !== stored) putEntry(tx, key, rev, current, 'list', list);
+        },
+        stamped,
+      );
+    });
+    return list;
+  },
+  async isIntact() {
+    // The catalogue's pictures and videos are part of what the browser may clear beneath the app.
+    const haveFilesVanished = await haveDocumentsVanished().catch((error: unknown) => {
+      logDebug('Documents not checked', error);
+      return false;
+    });
+    if (!isSuspect) return !haveFilesVanished;
+    if (!isCleared) {
+      try {
+        const tx = await transaction('readonly', 'default', [META]);
+        const lastRev = (await request(tx.objectStore(META).get(LAST_REV) as IDBRequest<number | undefined>)) ?? 0;
+        if (lastRev < knownRev) isCleared = true;
+      } catch (error) {
+        throw new StorageError(describe(error), { cause: error });
+      }
     }
+    isSuspect = false;
+    const wasCleared = isCleared;
+    isCleared = false;
+    return !wasCleared && !haveFilesVanished;
+  },
+  watchClearing(listener) {
+    clearingListeners.add(listener);
+    return () => clearingListeners.delete(listener);
   },
 };
 

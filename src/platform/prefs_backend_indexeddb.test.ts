@@ -110,7 +110,79 @@ describePrefsBackendContract('IndexedDB, through a snapshot', async () => indexe
   canHoldDamage: true,
 });
 
+describe('the browser store', () => {
+  it('refuses a store of a newer version with its own error, and writes nothing into it', async () => {
+    indexedDbHarness({ throughSnapshot: false });
+    const newer = await request(indexedDB.open(DB, 99));
+    newer.close();
+    const backend = freshBackend();
+    await expect(backend.loadAll()).rejects.toMatchObject({ name: 'NewerStoreError' });
+    await expect(backend.write('Chess', 'c1')).rejects.toThrow('saved by a newer version of Zorvane');
+    const db = await rawDatabase();
+    expect(db.version).toBe(99);
+    expect([...db.objectStoreNames]).toEqual([]);
+    db.close();
+  });
+
+  it('keeps both names when two tabs append to the list at once', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const tabA = await harness.start();
+    const tabB = await harness.start();
+    await tabA.write('videoBasenames', ['first.webm']);
+    await Promise.all([tabA.loadAll(), tabB.loadAll()]);
+    await Promise.all([tabA.appendToList('videoBasenames', 'clip.webm'), tabB.appendToList('videoBasenames', 'clip.mp4')]);
+    const [[, list] = []] = await (await harness.start()).loadAll();
+    expect([...(list as string[])].sort()).toEqual(['clip.mp4', 'clip.webm', 'first.webm']);
+  });
+
+  it('opens the store again for the next write after its connection was closed for another tab', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const backend = await harness.start();
+    await backend.write('Chess', 'c1');
+    // Another tab deletes (or upgrades) the database: this connection closes itself to let it.
+    const deleted = indexedDB.deleteDatabase(DB);
+    await new Promise((resolve) => (deleted.onsuccess = resolve));
+    await backend.write('Tetris', 't1');
+    await backend.remove('Tetris');
+    await backend.write('Pinball', 'p1');
+    expect(await (await harness.start()).loadAll()).toEqual([['Pinball', 'p1']]);
+  });
+
+  it('finds the store deleted beneath it once, and stores and loads what is written after', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const backend = await harness.start();
+    await backend.write('Chess', 'c1');
+    expect(await backend.loadAll()).toEqual([['Chess', 'c1']]);
+    expect(await backend.isIntact()).toBe(true);
+    // As a browser clearing the site's data: the database is deleted and the write after it opens a new one.
+    const deleted = indexedDB.deleteDatabase(DB);
+    await new Promise((resolve) => (deleted.onsuccess = resolve));
+    await backend.write('Tetris', 't1');
+    expect(await backend.isIntact()).toBe(false);
+    expect(await backend.loadAll()).toEqual([['Tetris', 't1']]);
+    expect(await backend.isIntact()).toBe(true);
+    expect(await (await harness.start()).loadAll()).toEqual([['Tetris', 't1']]);
+  });
+});
+
 describe('the browser store snapshot', () => {
+  it('keeps a key removed after a load removed, though the snapshot that load scheduled is written after it', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const first = await harness.start();
+    await first.write('Chess', 'c1');
+    await first.write('Tetris', 't1');
+    const loaded = await harness.start();
+    expect(await loaded.loadAll()).toEqual([
+      ['Chess', 'c1'],
+      ['Tetris', 't1'],
+    ]);
+    // The load scheduled a snapshot of what it read; the removal lands before it is written.
+    await loaded.remove('Chess');
+    await settleSnapshot();
+
+    expect(await (await harness.start()).loadAll()).toEqual([['Tetris', 't1']]);
+  });
+
   it('costs only the damaged entry when the snapshot itself holds a value of no known kind', async () => {
     const harness = indexedDbHarness({ throughSnapshot: false });
     const backend = await harness.start();

@@ -149,11 +149,11 @@ describe('the catalogue', () => {
     const catalogue = await openCatalogue();
     const hold = gate();
     fake.prefs.gate = hold.promise;
-    const write = jest.spyOn(fake.prefs, 'write');
+    const append = jest.spyOn(fake.prefs, 'appendToList');
     const adds = Promise.all([catalogue.addVideoName('b.mp4'), catalogue.addVideoName('c.mp4'), catalogue.addVideoName('a.mp4')]);
     hold.open();
     await adds;
-    expect(write).toHaveBeenCalledTimes(2);
+    expect(append).toHaveBeenCalledTimes(2);
     resetPrefsHandle();
     expect((await openCatalogue()).videoNames()).toEqual(['a.mp4', 'b.mp4', 'c.mp4']);
   });

@@ -79,12 +79,22 @@ export class Catalogue {
     return this.prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
   }
 
-  /** Adds a video's media name at the end, unless it is listed already. Resolves once persisted. */
-  async addVideoName(mediaName: string): Promise<void> {
-    // Read, test and write with no wait between them, so overlapping adds keep both names.
-    const names = this.videoNames();
-    if (names.includes(mediaName)) return;
-    await this.prefs.setStringList(VIDEO_BASENAMES_KEY, [...names, mediaName]);
+  /** Whether the stored data is still there; when it was cleared beneath the app, the view is read anew first. */
+  refreshIfCleared(): Promise<boolean> {
+    return this.prefs.refreshIfCleared();
+  }
+
+  /** Calls `listener` whenever the stored data may have been cleared; gives the unsubscribe. */
+  watchClearing(listener: () => void): () => void {
+    return this.prefs.watchClearing(listener);
+  }
+
+  /**
+   * Adds a video's media name at the end, unless it is listed already. Resolves once persisted. The
+   * store reads and writes the list in one step, so a video that another tab added is kept.
+   */
+  addVideoName(mediaName: string): Promise<void> {
+    return this.prefs.appendToList(VIDEO_BASENAMES_KEY, mediaName);
   }
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { files } from '../platform/files';
-import { FileError } from '../platform/files.types';
+import { FileError, FREE_SPACE_MARGIN } from '../platform/files.types';
 import { clearInterruptedCopies, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
 import { joinPath } from './paths';
 
@@ -114,6 +114,15 @@ describe('importing picked media into the documents directory', () => {
     expect(await importMedia(picked('shot.png', 'two'))).toBe('shot-2.png');
     expect(stored()).toEqual(['shot-2.png', 'shot-3.png', 'shot.png']);
     expect([bytesOf('shot.png'), bytesOf('shot-2.png'), bytesOf('shot-3.png')]).toEqual(['one', 'two', 'six']);
+  });
+
+  it('refuses a picked file that does not fit in the free space before anything is written, and names it', async () => {
+    const source = picked('huge.mp4', bigBytes(3));
+    mockFileSystem.setAvailableDiskSpace(FREE_SPACE_MARGIN);
+    await expect(importMedia(source)).rejects.toThrow(/^Not enough free space for huge\.mp4: it needs 33 MB, 32 MB are free$/);
+    expect(stored()).toEqual([]);
+    mockFileSystem.setAvailableDiskSpace(null);
+    expect(await importMedia(source)).toBe('huge.mp4');
   });
 
   it('stores nothing for a copy that failed part-way, and the next import lands whole', async () => {

@@ -60,6 +60,8 @@ async function importNow(pickedPath: string): Promise<string> {
     const name = n === 1 ? base : numberedName(base, n);
     const target = joinPath(dir, name);
     if (!(await fs.exists(target))) {
+      // Refused before anything is written: a disk filled to its end can cost the whole catalogue.
+      await fs.checkSpaceFor(pickedPath);
       await fs.copy(pickedPath, target);
       return name;
     }

@@ -79,6 +79,34 @@ describe('the shared store handle', () => {
     expect(restarted.get(key)).toBe(value);
   });
 
+  it('appends to a list as stored, keeping what another tab appended since the load, and writes nothing for a name it holds', async () => {
+    fake.prefs.seed([['videoBasenames', ['x.mp4']]]);
+    const prefs = await getPrefs();
+    // Another tab stores its own append.
+    fake.prefs.entries.set('videoBasenames', ['x.mp4', 'y.mp4']);
+    const appended = prefs.appendToList('videoBasenames', 'z.mp4');
+    expect(prefs.getStringList('videoBasenames')).toEqual(['x.mp4', 'z.mp4']);
+    await appended;
+    expect(fake.prefs.entries.get('videoBasenames')).toEqual(['x.mp4', 'y.mp4', 'z.mp4']);
+    expect(prefs.getStringList('videoBasenames')).toEqual(['x.mp4', 'y.mp4', 'z.mp4']);
+
+    fake.prefs.failWrites = 1;
+    await prefs.appendToList('videoBasenames', 'x.mp4');
+    expect(fake.prefs.failWrites).toBe(1);
+  });
+
+  it('keeps a write that persisted in the view when a later write fails', async () => {
+    fake.prefs.seed([['A', '1']]);
+    const prefs = await getPrefs();
+    await prefs.setString('B', '2');
+    await prefs.setString('A', 'one');
+    fake.prefs.failWrites = 1;
+    await expect(prefs.setString('C', '3')).rejects.toThrow('disk full');
+    expect(prefs.getKeys()).toEqual(['A', 'B']);
+    expect(prefs.get('A')).toBe('one');
+    expect(prefs.get('B')).toBe('2');
+  });
+
   it('keeps the changes queued behind a failed persist, in call order', async () => {
     fake.prefs.seed([['A', '1']]);
     const prefs = await getPrefs();

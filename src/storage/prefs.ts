@@ -30,7 +30,7 @@ export class Prefs {
   // delete() then set() appends. The backend keeps its rows the same way.
   private view: Map<string, StoredValue>;
   /** What the backend holds, in its order: the view before the changes still persisting. */
-  private readonly stored: Map<string, StoredValue>;
+  private stored: Map<string, StoredValue>;
   /** Changes whose persist has not settled yet, in call order. */
   private readonly pending: PendingChange[] = [];
   private persistQueue: Promise<unknown> = Promise.resolve();
@@ -79,15 +79,51 @@ export class Prefs {
     return this.change({ key, value: undefined }, () => this.backend.remove(key));
   }
 
+  /**
+   * Appends `item` to the text list under `key` unless the list holds it; then nothing is written.
+   * The backend reads and writes the stored list in one step, so an append that another tab made
+   * since this view was loaded is kept, and the view takes the list as stored.
+   */
+  appendToList(key: string, item: string): Promise<void> {
+    const current = this.getStringList(key) ?? [];
+    if (current.includes(item)) return Promise.resolve();
+    return this.change({ key, value: Object.freeze([...current, item]) }, () => this.backend.appendToList(key, item));
+  }
+
+  /**
+   * Whether the stored data is still there. When the backend found it cleared beneath the app
+   * (a browser clearing the site's data), the view is read again from what is stored now, with
+   * the changes still on their way, so that the screens list nothing that is gone; then false.
+   */
+  async refreshIfCleared(): Promise<boolean> {
+    if (await this.backend.isIntact()) return true;
+    await this.persistQueue;
+    const stored = new Map((await this.backend.loadAll()).map(readableEntry));
+    this.stored = stored;
+    const view = new Map(stored);
+    for (const later of this.pending) applyChange(view, later);
+    this.view = view;
+    return false;
+  }
+
+  /** Calls `listener` whenever the stored data may have been cleared; gives the unsubscribe. */
+  watchClearing(listener: () => void): () => void {
+    return this.backend.watchClearing(listener);
+  }
+
   // Persists run one after another so the backend sees writes in call order;
   // a failed persist reaches its own caller and does not block later ones.
-  private change(change: PendingChange, task: () => Promise<void>): Promise<void> {
+  // A task may answer with the value as stored, which the view then takes.
+  private change(change: PendingChange, task: () => Promise<StoredValue | void>): Promise<void> {
     applyChange(this.view, change);
     this.pending.push(change);
     const run = this.persistQueue.then(task, task).then(
-      () => {
+      (stored) => {
         this.settle(change);
-        applyChange(this.stored, change);
+        const landed = stored === undefined ? change : { key: change.key, value: Object.freeze(stored) };
+        applyChange(this.stored, landed);
+        // Unless a later change to the key is on its way, the view shows what landed.
+        if (landed !== change && !this.pending.some((later) => later.key === change.key)) applyChange(this.view, landed);
       },
       (error: unknown) => {
         this.settle(change);
