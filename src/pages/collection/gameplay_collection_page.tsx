@@ -4,19 +4,19 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type 
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../navigation';
-import { mediaPicker } from '../platform/media_picker';
-import { videoPlayers, VideoPlayerView } from '../platform/video_player';
-import type { VideoPlayer } from '../platform/video_player.types';
-import { openCatalogue } from '../storage/catalogue';
-import { importMedia } from '../storage/media';
-import type { Lookup } from '../ui/use_lookup';
-import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
-import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { errorMessage } from '../platform/error_message';
-import { useIsOpen } from '../ui/use_is_open';
-import { SystemBars } from '../ui/status_bar';
-import { videoFullPaths } from '../storage/paths';
+import type { PageProps } from '../../navigation';
+import { mediaPicker } from '../../platform/media_picker';
+import { videoPlayers, VideoPlayerView } from '../../platform/video_player';
+import type { VideoPlayer } from '../../platform/video_player.types';
+import { openCatalogue } from '../../storage/catalogue';
+import { importMedia } from '../../storage/media';
+import type { Lookup } from '../../ui/use_lookup';
+import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
+import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { errorMessage } from '../../platform/error_message';
+import { useIsOpen } from '../../ui/use_is_open';
+import { SystemBars } from '../../ui/status_bar';
+import { videoFullPaths } from '../../storage/paths';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
