@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation';
 import { CategoryDetailsPage } from './pages/category_details_page';
 import { FormPage } from './pages/form_page';
-import { CollectionPage } from './pages/gameplay_collection_page';
+import { CollectionPage } from './pages/collection/gameplay_collection_page';
 import { GameDetailsPage } from './pages/game_details_page';
 import { HomePage } from './pages/home_page';
 import { ImageViewPage } from './pages/image_view_page';

@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
-import { expectEveryControlNamed } from '../../test/accessibility';
-import { DOCS, fake, gate } from '../../test/fakes';
-import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
+import { expectEveryControlNamed } from '../../../test/accessibility';
+import { DOCS, fake, gate } from '../../../test/fakes';
+import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
 
 const KEY = 'videoBasenames';
 

@@ -1,54 +1,25 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../navigation';
-import { mediaPicker } from '../platform/media_picker';
-import { videoPlayers, VideoPlayerView } from '../platform/video_player';
-import type { VideoPlayer } from '../platform/video_player.types';
-import { openCatalogue } from '../storage/catalogue';
-import { importMedia } from '../storage/media';
-import type { Lookup } from '../ui/use_lookup';
-import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
-import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { errorMessage } from '../platform/error_message';
-import { useIsOpen } from '../ui/use_is_open';
-import { SystemBars } from '../ui/status_bar';
-import { videoFullPaths } from '../storage/paths';
+import type { PageProps } from '../../navigation';
+import { mediaPicker } from '../../platform/media_picker';
+import { openCatalogue } from '../../storage/catalogue';
+import { importMedia } from '../../storage/media';
+import type { Lookup } from '../../ui/use_lookup';
+import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
+import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { errorMessage } from '../../platform/error_message';
+import { useIsOpen } from '../../ui/use_is_open';
+import { SystemBars } from '../../ui/status_bar';
+import { videoFullPaths } from '../../storage/paths';
+import { liveTileRange, tileHeightFor } from './live_tiles';
+import { AddingVideoTile, VideoPlayerWidget } from './video_tile';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
-const TILE_MARGIN = 8;
-const TILE_BORDER = 4;
-const TILE_PADDING = 4;
-/**
- * Tiles beyond each edge of the list area that keep a live player, so a tile is ready as it
- * scrolls in. Every other tile is discarded, its player released, and is built again paused at
- * its start. Each player holds a decoder and its buffer, so this is the collection's memory budget:
- * every tile the list area shows in part, plus one each side. On a 412×915 screen the list area is
- * 851 px (in the browser) and a tile 246 px tall, so up to 5 tiles show and at most 7 players live (it was 12).
- */
-const TILES_BEYOND_EDGE = 1;
-
-/** Every tile has the height of a 16:9 picture across the screen, whatever it shows, so the list can place any tile without measuring. */
-function tileHeightFor(width: number): number {
-  const frameWidth = width - 2 * (TILE_MARGIN + TILE_BORDER + TILE_PADDING);
-  return Math.round((frameWidth * 9) / 16) + 2 * (TILE_MARGIN + TILE_BORDER + TILE_PADDING);
-}
-
-/** The first and last index of the tiles that keep a live player, for a scroll offset. */
-function liveTileRange(offset: number, viewport: number, tileHeight: number, count: number) {
-  const top = Math.max(0, offset);
-  const first = Math.floor(top / tileHeight);
-  const last = Math.floor((top + Math.max(1, viewport) - 1) / tileHeight);
-  return {
-    first: Math.max(0, first - TILES_BEYOND_EDGE),
-    last: Math.min(count - 1, last + TILES_BEYOND_EDGE),
-  };
-}
 
 /**
  * The list area's source: unset until the stored list has been read, then the
@@ -320,7 +291,7 @@ function VideoList({ generation, videoPaths, fabBottom, addsUnderWay, copiesStar
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) =>
       index >= live.first && index <= live.last ? (
-        <_VideoPlayerWidget videoPath={item} height={tileHeight} />
+        <VideoPlayerWidget videoPath={item} height={tileHeight} />
       ) : (
         <View style={{ height: tileHeight }} />
       ),
@@ -365,104 +336,10 @@ function VideoList({ generation, videoPaths, fabBottom, addsUnderWay, copiesStar
   );
 }
 
-/** A tile's place while its video is still being picked and copied. */
+/** One progress tile for each video still being added. */
 function buildAddingTiles(count: number, tileHeight: number) {
-  return Array.from({ length: count }, (_, i) => (
-    <View
-      key={i}
-      style={[styles.tile, styles.addingTile, { height: tileHeight - 2 * TILE_MARGIN }]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Adding video"
-      accessibilityState={{ busy: true }}
-    >
-      {/* The tile is the one progress bar a screen reader meets; the spinner inside it is drawing only. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <ActivityIndicator color={ACCENT} size="large" />
-      </View>
-      <Text style={styles.addingText}>Adding video…</Text>
-    </View>
-  ));
+  return Array.from({ length: count }, (_, i) => <AddingVideoTile key={i} height={tileHeight} />);
 }
-
-/** A tile's player, owned from the tile's creation to its disposal. */
-type __VideoPlayerWidgetState = {
-  _controller: VideoPlayer | null;
-  _initializeVideoPlayerFuture: Lookup<void>;
-  toggle: () => void;
-};
-
-function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState {
-  const [owned, setOwned] = useState<{ controller: VideoPlayer; init: Lookup<void> } | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const controller = videoPlayers().create(videoPath);
-    let isCurrent = true;
-    // The player is a platform resource made on mount and released on unmount.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setOwned({ controller, init: PENDING });
-    controller.initialize().then(
-      () => isCurrent && setOwned({ controller, init: { state: 'done', value: undefined } }),
-      (error: unknown) => isCurrent && setOwned({ controller, init: { state: 'failed', error } }),
-    );
-    return () => {
-      isCurrent = false;
-      controller.release();
-    };
-  }, [videoPath]);
-
-  const controller = owned?.controller ?? null;
-  const toggle = useCallback(() => {
-    if (!controller) return;
-    if (controller.isPlaying) controller.pause();
-    else controller.play();
-    // The icon is read from the player when drawing, so a redraw is all it takes.
-    redraw();
-  }, [controller]);
-
-  return { _controller: controller, _initializeVideoPlayerFuture: owned?.init ?? PENDING, toggle };
-}
-
-/** One tile: the video at `videoPath`, tapped to play or pause. */
-const _VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }: { videoPath: string; height: number }) {
-  const state = useVideoPlayerWidgetState(videoPath);
-  const init = state._initializeVideoPlayerFuture;
-  const isPlaying = state._controller?.isPlaying ?? false;
-  const isFailed = init.state === 'failed';
-
-  return (
-    <Pressable
-      onPress={state.toggle}
-      accessibilityRole={isFailed ? undefined : 'button'}
-      accessibilityLabel={isFailed ? undefined : isPlaying ? 'Pause video' : 'Play video'}
-      accessibilityState={{ busy: init.state === 'pending' }}
-      style={[styles.tile, { height: height - 2 * TILE_MARGIN }]}
-    >
-      {init.state === 'pending' ? (
-        <ActivityIndicator color={ACCENT} style={styles.tilePending} accessibilityLabel="Loading video" />
-      ) : init.state === 'failed' ? (
-        <Text style={[styles.centredText, styles.tileError]} numberOfLines={6}>
-          {'Error: ' + errorMessage(init.error)}
-        </Text>
-      ) : (
-        state._controller && (
-          <View style={styles.frame}>
-            <VideoPlayerView player={state._controller} contentFit="fill" style={StyleSheet.absoluteFill} />
-            <View style={styles.iconLayer} pointerEvents="none">
-              <MaterialIcons
-                name={isPlaying ? 'pause' : 'play-arrow'}
-                size={64}
-                color={WHITE}
-                testID={isPlaying ? 'pause-icon' : 'play-arrow-icon'}
-              />
-            </View>
-          </View>
-        )
-      )}
-    </Pressable>
-  );
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
@@ -482,20 +359,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centredText: { color: ACCENT, fontSize: 18, textAlign: 'center' },
   fab: { position: 'absolute', right: FAB_MARGIN, backgroundColor: ACCENT },
-  tile: {
-    margin: TILE_MARGIN,
-    backgroundColor: BLACK,
-    borderWidth: TILE_BORDER,
-    borderColor: ACCENT,
-    borderRadius: 12,
-    overflow: 'hidden',
-    padding: TILE_PADDING,
-    justifyContent: 'center',
-  },
-  tilePending: { margin: 8 },
-  addingTile: { alignItems: 'center', gap: 12 },
-  addingText: { color: ACCENT, fontSize: 16 },
-  tileError: { padding: 16 },
-  frame: { width: '100%', aspectRatio: 16 / 9, borderRadius: 6, overflow: 'hidden' },
-  iconLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,130 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { errorMessage } from '../../platform/error_message';
+import { videoPlayers, VideoPlayerView } from '../../platform/video_player';
+import type { VideoPlayer } from '../../platform/video_player.types';
+import { ACCENT, BLACK, WHITE } from '../../ui/theme';
+import type { Lookup } from '../../ui/use_lookup';
+import { TILE_BORDER, TILE_MARGIN, TILE_PADDING } from './live_tiles';
+
+const PENDING: Lookup<never> = { state: 'pending' };
+
+/** A tile's player, owned from the tile's creation to its disposal. */
+type __VideoPlayerWidgetState = {
+  _controller: VideoPlayer | null;
+  _initializeVideoPlayerFuture: Lookup<void>;
+  toggle: () => void;
+};
+
+function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState {
+  const [owned, setOwned] = useState<{ controller: VideoPlayer; init: Lookup<void> } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const controller = videoPlayers().create(videoPath);
+    let isCurrent = true;
+    // The player is a platform resource made on mount and released on unmount.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setOwned({ controller, init: PENDING });
+    controller.initialize().then(
+      () => isCurrent && setOwned({ controller, init: { state: 'done', value: undefined } }),
+      (error: unknown) => isCurrent && setOwned({ controller, init: { state: 'failed', error } }),
+    );
+    return () => {
+      isCurrent = false;
+      controller.release();
+    };
+  }, [videoPath]);
+
+  const controller = owned?.controller ?? null;
+  const toggle = useCallback(() => {
+    if (!controller) return;
+    if (controller.isPlaying) controller.pause();
+    else controller.play();
+    // The icon is read from the player when drawing, so a redraw is all it takes.
+    redraw();
+  }, [controller]);
+
+  return { _controller: controller, _initializeVideoPlayerFuture: owned?.init ?? PENDING, toggle };
+}
+
+/** One tile: the video at `videoPath`, tapped to play or pause. `height` is the tile's place in the list, margins included. */
+export const VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }: { videoPath: string; height: number }) {
+  const state = useVideoPlayerWidgetState(videoPath);
+  const init = state._initializeVideoPlayerFuture;
+  const isPlaying = state._controller?.isPlaying ?? false;
+  const isFailed = init.state === 'failed';
+
+  return (
+    <Pressable
+      onPress={state.toggle}
+      accessibilityRole={isFailed ? undefined : 'button'}
+      accessibilityLabel={isFailed ? undefined : isPlaying ? 'Pause video' : 'Play video'}
+      accessibilityState={{ busy: init.state === 'pending' }}
+      style={[styles.tile, { height: height - 2 * TILE_MARGIN }]}
+    >
+      {init.state === 'pending' ? (
+        <ActivityIndicator color={ACCENT} style={styles.tilePending} accessibilityLabel="Loading video" />
+      ) : init.state === 'failed' ? (
+        <Text style={styles.tileError} numberOfLines={6}>
+          {'Error: ' + errorMessage(init.error)}
+        </Text>
+      ) : (
+        state._controller && (
+          <View style={styles.frame}>
+            <VideoPlayerView player={state._controller} contentFit="fill" style={StyleSheet.absoluteFill} />
+            <View style={styles.iconLayer} pointerEvents="none">
+              <MaterialIcons
+                name={isPlaying ? 'pause' : 'play-arrow'}
+                size={64}
+                color={WHITE}
+                testID={isPlaying ? 'pause-icon' : 'play-arrow-icon'}
+              />
+            </View>
+          </View>
+        )
+      )}
+    </Pressable>
+  );
+});
+
+/** A tile's place while its video is still being picked and copied. */
+export function AddingVideoTile({ height }: { height: number }) {
+  return (
+    <View
+      style={[styles.tile, styles.addingTile, { height: height - 2 * TILE_MARGIN }]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Adding video"
+      accessibilityState={{ busy: true }}
+    >
+      {/* The tile is the one progress bar a screen reader meets; the spinner inside it is drawing only. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ActivityIndicator color={ACCENT} size="large" />
+      </View>
+      <Text style={styles.addingText}>Adding video…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    margin: TILE_MARGIN,
+    backgroundColor: BLACK,
+    borderWidth: TILE_BORDER,
+    borderColor: ACCENT,
+    borderRadius: 12,
+    overflow: 'hidden',
+    padding: TILE_PADDING,
+    justifyContent: 'center',
+  },
+  tilePending: { margin: 8 },
+  addingTile: { alignItems: 'center', gap: 12 },
+  addingText: { color: ACCENT, fontSize: 16 },
+  tileError: { color: ACCENT, fontSize: 18, textAlign: 'center', padding: 16 },
+  frame: { width: '100%', aspectRatio: 16 / 9, borderRadius: 6, overflow: 'hidden' },
+  iconLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});
