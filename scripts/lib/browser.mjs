@@ -1,12 +1,18 @@
-// Browser pieces shared by the journeys and the benchmark: finding and launching Debian's Chromium,
-// and writing stored entries and files in the app's own format. Free of node:test, so plain scripts can use it.
+// Browser pieces shared by the journeys, the benchmark and the scripts: finding and launching Debian's
+// Chromium, the phone every page is opened on, and a record in the app's format. Free of node:test, so
+// plain scripts can use it.
 import { spawn } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium.mjs';
+import { findChromium, MISSING_CHROMIUM } from '../chromium.mjs';
 
 export const PHONE = { width: 412, height: 915 };
+
+/** A fresh browser context (empty storage) on a mid-sized Android phone's screen, touch and all. */
+export function newPhoneContext(browser, options = {}) {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true, ...options });
+}
 
 export function chromiumPath() {
   const found = findChromium();

@@ -1,0 +1,94 @@
+// `npm test`: every check in turn, then one closing line over all of them, `N passed, N failed`, counting
+// each unit test and each journey, and each other stage (typecheck, lint, the Android checks) as one.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Counts of a jest run, from the report `--json --outputFile` writes. */
+export function countJest(report) {
+  const { numPassedTests = 0, numFailedTests = 0, numRuntimeErrorTestSuites = 0 } = JSON.parse(report);
+  // A file that fails to load runs none of its tests: it counts as one failure.
+  return { passed: numPassedTests, failed: numFailedTests + numRuntimeErrorTestSuites };
+}
+
+/** Counts of a `node --test` run, from the summary at the end of its TAP report. */
+export function countTap(report) {
+  const total = (name) => {
+    const lines = [...report.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))];
+    return lines.length ? Number(lines.at(-1)[1]) : 0;
+  };
+  return { passed: total('pass'), failed: total('fail') + total('cancelled') };
+}
+
+/** One stage's share of the closing line: its own counts, and one failure more if it failed without naming one. */
+export function stageCounts(ok, counts = null) {
+  if (!counts) return ok ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  return { passed: counts.passed, failed: counts.failed + (!ok && counts.failed === 0 ? 1 : 0) };
+}
+
+export function closingLine(stages) {
+  const passed = stages.reduce((sum, s) => sum + s.passed, 0);
+  const failed = stages.reduce((sum, s) => sum + s.failed, 0);
+  return `${passed} passed, ${failed} failed`;
+}
+
+function run(command, args, extraEnv = {}) {
+  const env = { ...process.env, PATH: [join(root, 'node_modules', '.bin'), process.env.PATH].join(delimiter), ...extraEnv };
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (result.error) console.error(`${command}: ${result.error.message}`);
+  return result.status === 0;
+}
+
+function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'zorvane-test-'));
+  const node = process.execPath;
+  const stages = [];
+  const stage = (name, work) => {
+    console.log(`\n── ${name}`);
+    stages.push(work());
+  };
+  try {
+    // Without a browser the journeys cannot run: say so at once, before the long stages.
+    const hasBrowser = run(node, [join(root, 'scripts', 'chromium.mjs')]);
+    stages.push(stageCounts(hasBrowser));
+    if (hasBrowser) {
+      stage('typecheck', () => stageCounts(run('tsc', ['--noEmit'])));
+      stage('lint', () => stageCounts(run('eslint', ['.'])));
+      stage('unit and screen tests', () => {
+        const file = join(scratch, 'jest.json');
+        const ok = run('jest', ['--json', `--outputFile=${file}`]);
+        let counts = null;
+        try {
+          counts = countJest(readFileSync(file, 'utf8'));
+        } catch {
+          // No report: jest did not get as far as running the tests; the stage counts as one failure.
+        }
+        return stageCounts(ok, counts);
+      });
+      stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android-bundle-check.mjs')])));
+      stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android-prebuild-check.mjs')])));
+      stage('browser journeys', () => {
+        const file = join(scratch, 'journeys.tap');
+        const ok = run(node, [join(root, 'e2e', 'run.mjs')], { E2E_TAP_FILE: file });
+        let counts = null;
+        try {
+          counts = countTap(readFileSync(file, 'utf8'));
+        } catch {
+          // No report: the build or the browser failed first.
+        }
+        return stageCounts(ok, counts);
+      });
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const line = closingLine(stages);
+  console.log(`\n${line}`);
+  return stages.every((s) => s.failed === 0) ? 0 : 1;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exitCode = main();
