@@ -98,7 +98,8 @@ test('built for /zorvane/, served only there, every request stays under it and a
   assert.equal(manifest.href, `${host.url}manifest.webmanifest`);
   assert.equal(new URL(manifest.body.start_url, manifest.href).href, host.url);
   // The app's identity to the browser is its own path, not the host's root another build may hold.
-  assert.equal(new URL(manifest.body.id, new URL(manifest.body.start_url, manifest.href)).href, host.url);
+  const { appId } = await (await page.context().newCDPSession(page)).send('Page.getAppId');
+  assert.equal(appId, host.url);
 
   await page.getByLabel('Tetris, Puzzle').click();
   await page.getByText('Game Summary').waitFor();
