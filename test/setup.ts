@@ -78,3 +78,16 @@ afterEach(() => {
   Object.assign(console, realConsole);
   if (unexpectedOutput.length > 0) throw new Error(`Unexpected console output during the test:\n${unexpectedOutput.join('\n')}`);
 });
+
+// The first render of a file loads React Native's renderer and its host components, which on a cold
+// transform cache (a fresh clone) takes seconds: done here, once per file and with its own limit, so
+// no test is charged for it. After the file's own imports and mocks, so those still apply.
+beforeAll(async () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, TextInput, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { render } = jest.requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native');
+  const view = await render(
+    React.createElement(View, null, React.createElement(Pressable, null, React.createElement(Text, null, 'x')), React.createElement(TextInput)),
+  );
+  await view.unmount();
+}, 60_000);
