@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Counts of a jest run, from the report `--json --outputFile` writes. */
+/** Counts of a jest run, from the report `--json` writes. */
 export function countJest(report) {
   const { numPassedTests = 0, numFailedTests = 0, numRuntimeErrorTestSuites = 0 } = JSON.parse(report);
   // A file that fails to load runs none of its tests: it counts as one failure.
@@ -36,11 +36,18 @@ export function closingLine(stages) {
   return `${passed} passed, ${failed} failed`;
 }
 
-function run(command, args, extraEnv = {}) {
+/** Runs a stage where the user sees it; with `capture`, its standard output is kept instead, for counting. */
+function run(command, args, { env: extraEnv = {}, capture = false } = {}) {
   const env = { ...process.env, PATH: [join(root, 'node_modules', '.bin'), process.env.PATH].join(delimiter), ...extraEnv };
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: capture ? ['inherit', 'pipe', 'inherit'] : 'inherit',
+    env,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   if (result.error) console.error(`${command}: ${result.error.message}`);
-  return result.status === 0;
+  return { ok: result.status === 0, stdout: result.stdout ?? '' };
 }
 
 function main() {
@@ -53,27 +60,27 @@ function main() {
   };
   try {
     // Without a browser the journeys cannot run: say so at once, before the long stages.
-    const hasBrowser = run(node, [join(root, 'scripts', 'chromium.mjs')]);
+    const hasBrowser = run(node, [join(root, 'scripts', 'chromium.mjs')]).ok;
     stages.push(stageCounts(hasBrowser));
     if (hasBrowser) {
-      stage('typecheck', () => stageCounts(run('tsc', ['--noEmit'])));
-      stage('lint', () => stageCounts(run('eslint', ['.'])));
+      stage('typecheck', () => stageCounts(run('tsc', ['--noEmit']).ok));
+      stage('lint', () => stageCounts(run('eslint', ['.']).ok));
       stage('unit and screen tests', () => {
-        const file = join(scratch, 'jest.json');
-        const ok = run('jest', ['--json', `--outputFile=${file}`]);
+        // The report on standard output is for counting; jest's own account goes to standard error.
+        const { ok, stdout } = run('jest', ['--json'], { capture: true });
         let counts = null;
         try {
-          counts = countJest(readFileSync(file, 'utf8'));
+          counts = countJest(stdout);
         } catch {
           // No report: jest did not get as far as running the tests; the stage counts as one failure.
         }
         return stageCounts(ok, counts);
       });
-      stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android-bundle-check.mjs')])));
-      stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android-prebuild-check.mjs')])));
+      stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android-bundle-check.mjs')]).ok));
+      stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android-prebuild-check.mjs')]).ok));
       stage('browser journeys', () => {
         const file = join(scratch, 'journeys.tap');
-        const ok = run(node, [join(root, 'e2e', 'run.mjs')], { E2E_TAP_FILE: file });
+        const { ok } = run(node, [join(root, 'e2e', 'run.mjs')], { env: { E2E_TAP_FILE: file } });
         let counts = null;
         try {
           counts = countTap(readFileSync(file, 'utf8'));

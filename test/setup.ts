@@ -85,7 +85,7 @@ afterEach(() => {
 beforeAll(async () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text, TextInput, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { render } = jest.requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native');
+  const { render } = jest.requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure');
   const view = await render(
     React.createElement(View, null, React.createElement(Pressable, null, React.createElement(Text, null, 'x')), React.createElement(TextInput)),
   );
