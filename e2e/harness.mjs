@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { after } from 'node:test';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { launchChromium, newPhoneContext, PHONE } from '../scripts/lib/browser.mjs';
+import { launchChromium, newPhoneContext, PHONE, watchPolicyViolations } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
 
 export { chromiumPath, PHONE, record } from '../scripts/lib/browser.mjs';
@@ -60,15 +60,7 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
   let foreign = [];
   const pageErrors = [];
   const consoleLines = [];
-  let policyViolations = [];
-  await context.exposeBinding('__zorvanePolicyViolation', (_source, text) => policyViolations.push(text));
-  await context.addInitScript(() => {
-    document.addEventListener(
-      'securitypolicyviolation',
-      (event) => window.__zorvanePolicyViolation(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`),
-      true,
-    );
-  });
+  const policy = await watchPolicyViolations(context);
   const page = await context.newPage();
   page.on('request', (req) => {
     const url = req.url();
@@ -107,9 +99,7 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
     },
     /** The policy breaks seen so far, which no longer fail the test. */
     takePolicyViolations() {
-      const taken = policyViolations;
-      policyViolations = [];
-      return taken;
+      return policy.take();
     },
     /** The requests the page tried outside its origin so far, which no longer fail the test. */
     takeForeignRequests() {
@@ -118,7 +108,8 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
       return taken;
     },
     checkClean() {
-      if (policyViolations.length) throw new Error(`Content-Security-Policy violations: ${policyViolations.join(' | ')}`);
+      const violations = policy.take();
+      if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join(' | ')}`);
       if (foreign.length) throw new Error(`Requests outside the app's origin: ${foreign.join(', ')}`);
       if (pageErrors.length) throw new Error(`Uncaught errors in the page: ${pageErrors.join(' | ')}`);
     },

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { launchChromium, newPhoneContext } from './lib/browser.mjs';
+import { launchChromium, newPhoneContext, watchPolicyViolations } from './lib/browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 async function visit(browser, distDir, basePath, withWorker) {
@@ -16,6 +16,7 @@ async function visit(browser, distDir, basePath, withWorker) {
     onServe: (name, bytes) => counting.set(name, (counting.get(name) ?? 0) + bytes),
   });
   const context = await newPhoneContext(browser, { serviceWorkers: withWorker ? 'allow' : 'block' });
+  const policy = await watchPolicyViolations(context);
   try {
     const page = await context.newPage();
     await page.goto(server.url);
@@ -33,6 +34,9 @@ async function visit(browser, distDir, basePath, withWorker) {
       await page.waitForLoadState('networkidle');
       again = tally(counting);
     }
+    // A figure of a page that broke its own policy would be a figure of another app.
+    const violations = policy.take();
+    if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join(' | ')}`);
   } finally {
     await context.close();
     await server.close();
