@@ -1,7 +1,7 @@
 // `npm test`: every check in turn, then one closing line over all of them, `N passed, N failed`, counting
 // each unit test and each journey, and each other stage (typecheck, lint, the Android checks) as one.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -50,6 +50,19 @@ function run(command, args, { env: extraEnv = {}, capture = false } = {}) {
   return { ok: result.status === 0, stdout: result.stdout ?? '' };
 }
 
+/** Node's test runner on `files`, each test with a time limit, its counts read from a TAP copy of its report. */
+export function runNodeTests(files, tapFile) {
+  const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tapFile}`];
+  const { ok } = run(process.execPath, ['--test', '--test-timeout=120000', ...reporters, ...files]);
+  let counts = null;
+  try {
+    counts = countTap(readFileSync(tapFile, 'utf8'));
+  } catch {
+    // No report: the runner did not start.
+  }
+  return stageCounts(ok, counts);
+}
+
 function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'zorvane-test-'));
   const node = process.execPath;
@@ -76,6 +89,11 @@ function main() {
         }
         return stageCounts(ok, counts);
       });
+      // The benchmark's own tests (its target rules, its probe), under node's runner.
+      const benchTests = readdirSync(join(root, 'bench')).filter((name) => name.endsWith('.test.mjs'));
+      if (benchTests.length) {
+        stage('benchmark tests', () => runNodeTests(benchTests.map((name) => join(root, 'bench', name)), join(scratch, 'bench.tap')));
+      }
       stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android-bundle-check.mjs')]).ok));
       stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android-prebuild-check.mjs')]).ok));
       stage('browser journeys', () => {
