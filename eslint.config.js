@@ -14,4 +14,16 @@ module.exports = defineConfig([
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // The journeys, the benchmark and the scripts: nothing type-checks them, so a name that a module
+    // does not export, or a path that is not there, fails the lint.
+    files: ['**/*.mjs'],
+    rules: {
+      'import/named': 'error',
+      'import/no-unresolved': ['error', { ignore: ['^node:'] }],
+      'import/namespace': 'error',
+      'import/export': 'error',
+      'import/no-duplicates': 'error',
+    },
+  },
 ]);

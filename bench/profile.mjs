@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { launchChromium, PHONE, seedInPage } from '../e2e/browser.mjs';
+import { launchChromium, newPhoneContext } from '../scripts/lib/browser.mjs';
+import { seedStore } from '../scripts/lib/store_format.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { catalogue, categoryOf, COVER_FILES, coverName, formTexts, gameName } from './catalogue.mjs';
@@ -124,14 +125,13 @@ async function main() {
   const browser = await launchChromium();
   try {
     const media = await photos(browser, Array.from({ length: COVER_FILES }, (_, i) => coverName(i)), join(here, '.out', 'media'));
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    const context = await newPhoneContext(browser);
     await context.addInitScript(probe);
     await context.addInitScript(recorder);
     const page = await context.newPage();
     await page.goto(`${server.url}/bench-floor.html`).catch(() => page.goto(server.url));
     const entries = catalogue(COUNT);
-    for (let i = 0; i < entries.length; i += 2500) await page.evaluate(seedInPage, { entries: entries.slice(i, i + 2500), files: {} });
-    for (const [name, base64] of Object.entries(media)) await page.evaluate(seedInPage, { entries: [], files: { [name]: base64 } });
+    await seedStore(page, entries, media);
     const label = `${gameName(0)}, ${categoryOf(0, COUNT)}`;
     for (let run = 0; run <= Number(options.runs); run++) {
       await page.goto(server.url);

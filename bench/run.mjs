@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { launchChromium, PHONE } from '../e2e/browser.mjs';
-import { removeFromStore, seedStore, STORE_FORMAT } from '../e2e/store_format.mjs';
+import { launchChromium, newPhoneContext, PHONE } from '../scripts/lib/browser.mjs';
+import { removeFromStore, seedStore, STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -54,7 +54,6 @@ const SIZES = options.sizes.split(',').map(Number);
 // A hard, boosted fling held from the first row to the last: one and a half times Android's top fling
 // speed of 8,000 dp/s (logical pixels per second).
 const FLING_SPEED = Number(options.speed);
-const SEED_BATCH = 2500;
 const SAVES_PER_RUN = 3;
 // How long the welcome screen is looked at before the tap, in the usual case.
 const WELCOME_PAUSE_MS = 1000;
@@ -131,13 +130,7 @@ async function heapUsed(page, cdp) {
 async function measureSize(browser, server, count, media) {
   // No service worker: it would answer the floor page's address with the app (any address opens it),
   // and each step is timed from the app's own files alike.
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
   await context.addInitScript(probe);
   const page = await context.newPage();
   const pageErrors = [];
@@ -147,10 +140,7 @@ async function measureSize(browser, server, count, media) {
 
   await page.goto(floorUrl);
   const entries = catalogue(count);
-  for (let i = 0; i < entries.length; i += SEED_BATCH) {
-    await seedStore(page, entries.slice(i, i + SEED_BATCH));
-  }
-  for (const [name, base64] of Object.entries(media)) await seedStore(page, [], { [name]: base64 });
+  await seedStore(page, entries, media);
 
   const categories = [...new Set(entries.map((_, i) => categoryOf(i, count)))];
   const firstCategory = categories[0];

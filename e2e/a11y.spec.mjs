@@ -16,6 +16,31 @@ const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
 const imagesSettled = (page) =>
   page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
 
+/**
+ * Waits until the element has held its place, size and opacity (its own and its ancestors') for a few
+ * frames: the animation that brings it in (a menu opening, a page or the pager sliding, a dialog
+ * fading in) is over, and axe sees it as it rests.
+ */
+const settled = (locator) =>
+  locator.evaluate(
+    (el) =>
+      new Promise((done) => {
+        let last = '';
+        let stillFrames = 0;
+        const look = () => {
+          const box = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let node = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          const now = `${box.x} ${box.y} ${box.width} ${box.height} ${opacity}`;
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 3) done();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+
 /** Every violation seen in this file, for the tally printed at the end. */
 const seen = [];
 
@@ -31,7 +56,8 @@ after(() => {
 
 /** Runs axe on the page as it is now; returns the critical and serious violations, described. */
 async function audit(page, state) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Run as the browser's own tooling runs a script, which the page's policy does not govern: it lets no inline script in.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const results = await window.axe.run(document, { resultTypes: ['violations'] });
     // The web view draws each line of text as a block of its own, and axe joins their texts with no
@@ -118,21 +144,18 @@ test('a catalogue with games: home, menu, categories, category page, details, vi
   await axe.check('home, Games tab with games');
 
   await page.getByRole('button', { name: 'More options' }).first().click();
-  await page.getByRole('menuitem', { name: 'Share' }).waitFor();
-  await page.waitForTimeout(300); // the menu's opening animation
+  await settled(page.getByRole('menuitem', { name: 'Share' }));
   await axe.check('home, row menu open');
   await page.keyboard.press('Escape');
   await page.getByRole('menuitem', { name: 'Share' }).waitFor({ state: 'detached' });
 
   await page.getByRole('tab', { name: 'Categories' }).click();
-  await page.getByRole('button', { name: 'Space Sim' }).waitFor();
-  await page.waitForTimeout(400); // the pager's slide
+  await settled(page.getByRole('button', { name: 'Space Sim' }));
   await imagesSettled(page);
   await axe.check('home, Categories tab');
   await page.getByRole('button', { name: 'Space Sim' }).click();
   await page.getByText('Star Voyager', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Back' }).waitFor();
-  await page.waitForTimeout(300); // the page's slide in
+  await settled(page.getByRole('button', { name: 'Back' }));
   await axe.check('category page');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Games' }).click();
@@ -178,8 +201,7 @@ test('an empty catalogue: home, the collection, its source dialog and a video ti
   await axe.check('collection, empty');
 
   await page.getByLabel('Add video').click();
-  await page.getByText('Select Video Source').waitFor();
-  await page.waitForTimeout(500); // the dialog fades in
+  await settled(page.getByText('Select Video Source'));
   await axe.check('video source dialog');
 
   const chooser = page.waitForEvent('filechooser');
@@ -214,8 +236,7 @@ test('the keyboard reaches only the tab page on screen', async (t) => {
   assert.ok(!gamesStops.some((s) => s.name === 'Puzzle' || s.name === 'Space Sim'), JSON.stringify(gamesStops));
 
   await page.getByRole('tab', { name: 'Categories' }).click();
-  await page.getByRole('button', { name: 'Space Sim' }).waitFor();
-  await page.waitForTimeout(400); // the pager's slide
+  await settled(page.getByRole('button', { name: 'Space Sim' }));
   const categoryStops = await tabStops(page);
   assert.deepEqual(categoryStops.filter((s) => s.isHidden), [], `Tab reached the hidden page: ${JSON.stringify(categoryStops)}`);
   assert.ok(categoryStops.some((s) => s.name === 'Space Sim'), JSON.stringify(categoryStops));
@@ -230,22 +251,31 @@ test('a focused form field is drawn differently from one at rest', async (t) => 
   await page.getByLabel('Add game').click();
   const field = page.getByLabel('Game Name', { exact: true });
   await field.waitFor();
-  // The outline is the field's sibling drawn by the toolkit; read the widest border around the input.
-  const outlineWidth = () =>
-    field.evaluate((input) => {
-      let widest = 0;
-      for (let box = input.parentElement; box && widest === 0; box = box.parentElement) {
-        for (const el of box.querySelectorAll('div')) {
-          const style = getComputedStyle(el);
-          if (style.borderStyle !== 'none') widest = Math.max(widest, parseFloat(style.borderTopWidth));
-        }
-      }
-      return widest;
-    });
-  const atRest = await outlineWidth();
+  // The outline is the field's sibling drawn by the toolkit; read the widest border around the input,
+  // once it is wider than `above` (the field redraws when it hears of its focus), or after 3 s.
+  const outlineWidth = (above) =>
+    field.evaluate(
+      (input, widthAbove) =>
+        new Promise((done) => {
+          const started = performance.now();
+          const look = () => {
+            let widest = 0;
+            for (let box = input.parentElement; box && widest === 0; box = box.parentElement) {
+              for (const el of box.querySelectorAll('div')) {
+                const style = getComputedStyle(el);
+                if (style.borderStyle !== 'none') widest = Math.max(widest, parseFloat(style.borderTopWidth));
+              }
+            }
+            if (widest > widthAbove || performance.now() - started > 3000) done(widest);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+      above,
+    );
+  const atRest = await outlineWidth(-1);
   await field.focus();
-  await page.waitForTimeout(200);
-  const whenFocused = await outlineWidth();
+  const whenFocused = await outlineWidth(atRest);
   await app.screenshot('a11y-form-focused');
   assert.ok(whenFocused > atRest, `outline ${atRest}px at rest, ${whenFocused}px focused`);
 });

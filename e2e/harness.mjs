@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { after } from 'node:test';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { launchChromium, PHONE } from './browser.mjs';
-import { seedStore } from './store_format.mjs';
+import { launchChromium, newPhoneContext, PHONE, watchPolicyViolations } from '../scripts/lib/browser.mjs';
+import { seedStore } from '../scripts/lib/store_format.mjs';
 
-export { chromiumPath, PHONE, record } from './browser.mjs';
-export { storedEntries } from './store_format.mjs';
+export { chromiumPath, PHONE, record } from '../scripts/lib/browser.mjs';
+export { storedEntries } from '../scripts/lib/store_format.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const FIXTURES = join(here, 'fixtures');
@@ -46,19 +46,22 @@ export async function sharedBrowser() {
 }
 
 /**
- * Opens the app in a fresh context. Closes it when the test ends, and fails the test
- * if the page asked for anything outside its own origin or threw an uncaught error.
+ * Opens the app in a fresh context. Closes it when the test ends, and fails the test if the page
+ * asked for anything outside its own origin, threw an uncaught error or broke its
+ * Content-Security-Policy (a journey that provokes these takes them with `takeForeignRequests()` and
+ * `takePolicyViolations()`).
  */
 export async function openApp(t, { viewport = PHONE, host } = {}) {
   const common = await sharedBrowser();
   const { browser } = common;
   // A journey may bring its own host (another base path, no route fallback, one it can shut down).
   const server = host ?? common.server;
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const foreign = [];
+  const context = await newPhoneContext(browser, { viewport });
+  let foreign = [];
   const pageErrors = [];
   const consoleLines = [];
+  const policy = await watchPolicyViolations(context);
+  const page = await context.newPage();
   page.on('request', (req) => {
     const url = req.url();
     if (!url.startsWith(`${server.origin}/`) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
@@ -94,7 +97,19 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
       if (page.url() === 'about:blank') await page.goto(server.url);
       await seedStore(page, entries, files);
     },
+    /** The policy breaks seen so far, which no longer fail the test. */
+    takePolicyViolations() {
+      return policy.take();
+    },
+    /** The requests the page tried outside its origin so far, which no longer fail the test. */
+    takeForeignRequests() {
+      const taken = foreign;
+      foreign = [];
+      return taken;
+    },
     checkClean() {
+      const violations = policy.take();
+      if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join(' | ')}`);
       if (foreign.length) throw new Error(`Requests outside the app's origin: ${foreign.join(', ')}`);
       if (pageErrors.length) throw new Error(`Uncaught errors in the page: ${pageErrors.join(' | ')}`);
     },
@@ -102,6 +117,23 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
   t.after(() => app.checkClean());
   return app;
 }
+
+// How long a service worker may take to install, fill its precache and take over the page.
+export const WORKER_LIMIT_MS = 60_000;
+
+/**
+ * Waits until the service worker is active and controls the page, so its precache is complete; fails
+ * after the limit, as with a worker that never activates.
+ */
+export const workerReady = (page) =>
+  page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    },
+    null,
+    { timeout: WORKER_LIMIT_MS },
+  );
 
 /** Picks real fixture files through the browser's file chooser opened by `control`. */
 export async function chooseFiles(page, control, names) {

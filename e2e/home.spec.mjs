@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { addGame, FIXTURES, openApp, record, restart, storedEntries } from './harness.mjs';
-import { storedSnapshot } from './store_format.mjs';
+import { storedSnapshot } from '../scripts/lib/store_format.mjs';
 
 const rowNames = (page) =>
   page.locator('[aria-label$=", Puzzle"], [aria-label$=", Arcade"], [aria-label$=", No category"]').evaluateAll(

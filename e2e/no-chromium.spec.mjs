@@ -1,9 +1,9 @@
 // Without a browser, and with no way to install one, the tests must stop at once with one clear line.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, linkSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +12,45 @@ import { MISSING_CHROMIUM } from '../scripts/chromium.mjs';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const LIMIT_MS = 30_000;
 
-/** A PATH holding only the given programs, so the machine's own chromium is not on it. */
-function pathWith(dir, programs) {
-  for (const [name, target] of Object.entries(programs)) symlinkSync(target, join(dir, name));
+/** Whether a user who is neither the owner nor in the group can reach `path`: every folder above it open to others. */
+function isReachableByOthers(path) {
+  for (let dir = dirname(path); ; dir = dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return false;
+    if (dir === dirname(dir)) return true;
+  }
+}
+
+/**
+ * A PATH holding only the given programs, so the machine's own chromium is not on it. For another user, a
+ * program inside a private folder (a clone in a 0700 home, a `mktemp -d`) is linked or copied out of it.
+ */
+function pathWith(dir, programs, { forOthers = false } = {}) {
+  for (const [name, target] of Object.entries(programs)) {
+    const place = join(dir, name);
+    if (!forOthers || isReachableByOthers(target)) {
+      symlinkSync(target, place);
+      continue;
+    }
+    try {
+      linkSync(target, place);
+    } catch {
+      copyFileSync(target, place);
+    }
+    chmodSync(place, 0o755);
+  }
   return dir;
+}
+
+/**
+ * The journeys' runner and what it imports, copied into `dir` (open to others) when the project sits
+ * in a folder another user cannot enter; the project itself otherwise.
+ */
+function projectFor(dir) {
+  if (isReachableByOthers(join(root, 'e2e', 'run.mjs'))) return root;
+  const copy = join(dir, 'project');
+  for (const part of ['e2e', 'scripts']) cpSync(join(root, part), join(copy, part), { recursive: true, filter: (from) => !from.includes(`${part}/.out`) });
+  chmodSync(copy, 0o755);
+  return copy;
 }
 
 const which = (name) => {
@@ -35,7 +70,7 @@ const CASES = [
   },
   {
     name: 'the journeys, as a user who is not root and has no sudo',
-    command: ['node', join(root, 'e2e', 'run.mjs')],
+    command: (project) => ['node', join(project, 'e2e', 'run.mjs')],
     env: {},
     programs: { node: process.execPath, 'apt-get': which('apt-get') ?? '/usr/bin/apt-get' },
     asNobody: true,
@@ -58,18 +93,20 @@ for (const { name, command, env, programs, asNobody, skip } of CASES) {
     const bin = join(scratch, 'bin');
     spawnSync('mkdir', [bin]);
     const dist = join(scratch, 'dist');
+    const project = asNobody ? projectFor(scratch) : root;
     const childEnv = {
-      PATH: pathWith(bin, programs),
+      PATH: pathWith(bin, programs, { forOthers: asNobody }),
       HOME: scratch,
       E2E_DIST: dist,
       npm_config_cache: join(scratch, 'npm-cache'),
       npm_config_update_notifier: 'false',
       ...env,
     };
-    const [cmd, ...args] = asNobody ? ['runuser', '-u', 'nobody', '--', 'env', ...Object.entries(childEnv).map(([k, v]) => `${k}=${v}`), ...command] : command;
+    const argv = typeof command === 'function' ? command(project) : command;
+    const [cmd, ...args] = asNobody ? ['runuser', '-u', 'nobody', '--', 'env', ...Object.entries(childEnv).map(([k, v]) => `${k}=${v}`), ...argv] : argv;
     const started = Date.now();
     const result = spawnSync(cmd, args, {
-      cwd: root,
+      cwd: project,
       encoding: 'utf8',
       timeout: LIMIT_MS,
       env: asNobody ? { PATH: process.env.PATH } : childEnv,
@@ -83,6 +120,10 @@ for (const { name, command, env, programs, asNobody, skip } of CASES) {
     assert.ok(!/installing/i.test(result.stderr), 'tried to install');
     assert.equal(existsSync(dist), false, 'the web build started');
     assert.doesNotMatch(result.stdout, /tsc|eslint|jest/, 'the other checks ran first');
+    if (command[0] === 'npm') {
+      // The run still ends with its closing line: the missing browser is its one failed check.
+      assert.equal(result.stdout.trimEnd().split('\n').at(-1), '0 passed, 1 failed');
+    }
   });
 }
 

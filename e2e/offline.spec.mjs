@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { Buffer } from 'node:buffer';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -11,15 +11,9 @@ import { buildWeb, precompress } from '../scripts/build-web.mjs';
 import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { makeServiceWorker } from '../scripts/service-worker.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { addGame, chooseFiles, DIST, openApp, record, sharedBrowser } from './harness.mjs';
-import { STORE_FORMAT } from './store_format.mjs';
+import { addGame, chooseFiles, DIST, openApp, record, sharedBrowser, WORKER_LIMIT_MS, workerReady } from './harness.mjs';
+import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
-/** Waits until the service worker is active and controls the page, so its precache is complete. */
-const workerReady = (page) =>
-  page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-  });
 
 const imagesDrawn = (page) =>
   page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
@@ -76,7 +70,8 @@ test('after one visit the app starts and works with the host gone: add a game wi
 });
 
 test('built for /zorvane/, served only there, every request stays under it and a reload at a page address opens the app', async (t) => {
-  const out = join(dirname(DIST), 'dist-zorvane');
+  // Named after the journeys' own build, so runs against builds of their own never share it.
+  const out = `${DIST}-zorvane`;
   if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(out, 'index.html')))) {
     buildWeb(out, { quiet: true, basePath: '/zorvane/' });
   }
@@ -95,13 +90,16 @@ test('built for /zorvane/, served only there, every request stays under it and a
   await page.getByLabel('Tetris, Puzzle').waitFor();
   assert.equal(new URL(page.url()).pathname, '/zorvane/home');
   await workerReady(page);
-  assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope), host.url);
+  assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope), host.url);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector('link[rel="manifest"]');
     return { href: link.href, body: await (await fetch(link.href)).json() };
   });
   assert.equal(manifest.href, `${host.url}manifest.webmanifest`);
   assert.equal(new URL(manifest.body.start_url, manifest.href).href, host.url);
+  // The app's identity to the browser is its own path, not the host's root another build may hold.
+  const { appId } = await (await page.context().newCDPSession(page)).send('Page.getAppId');
+  assert.equal(appId, host.url);
 
   await page.getByLabel('Tetris, Puzzle').click();
   await page.getByText('Game Summary').waitFor();
@@ -147,17 +145,18 @@ test('a new version replaces the old one on the next start, and the stored games
   await page.reload();
   await page.getByRole('button', { name: 'Get started' }).waitFor();
   assert.equal(await marker(), null);
-  await page.evaluate(async () => {
+  await page.evaluate(async (limit) => {
     const registration = await navigator.serviceWorker.getRegistration();
     await registration.update();
     const next = registration.installing ?? registration.waiting;
     if (!next) return;
-    await new Promise((ok) => {
-      const check = () => next.state === 'activated' && ok();
+    await new Promise((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`the new worker is still ${next.state} after ${limit} ms`)), limit);
+      const check = () => next.state === 'activated' && (clearTimeout(timer), ok());
       next.addEventListener('statechange', check);
       check();
     });
-  });
+  }, WORKER_LIMIT_MS);
   await host.close();
   await app.context.setOffline(true);
   await page.reload();

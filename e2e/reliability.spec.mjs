@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { PHONE, startKillableChromium } from './browser.mjs';
-import { seedStore } from './store_format.mjs';
+import { PHONE, startKillableChromium } from '../scripts/lib/browser.mjs';
+import { seedStore } from '../scripts/lib/store_format.mjs';
 import { chooseFiles, FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
 
 const VIDEOS = ['first.webm', 'second.webm'];

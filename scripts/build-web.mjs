@@ -6,7 +6,10 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { PAGE_POLICY } from './lib/content_security_policy.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DESCRIPTION = 'A private, offline catalogue of your video games: their facts, covers, screenshots and gameplay videos, kept on your device.';
 const ICONS = [
   { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
   { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
@@ -20,7 +23,7 @@ export function normalBasePath(value = '') {
   return path;
 }
 
-function writeManifest(outDir) {
+function writeManifest(outDir, basePath) {
   const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
   mkdirSync(join(outDir, 'icons'), { recursive: true });
   for (const { file } of ICONS) {
@@ -28,11 +31,13 @@ function writeManifest(outDir) {
     if (!existsSync(art)) throw new Error(`The web app icon ${art} is missing`);
     copyFileSync(art, join(outDir, 'icons', file));
   }
-  // Relative addresses resolve against the manifest's own, so the same file serves any base path.
+  // Relative addresses resolve against the manifest's own, so the same file serves any base path. The id is
+  // the app's identity to the browser: two builds on one host, under two paths, are two apps.
   const manifest = {
-    id: './',
+    id: `${basePath}/`,
     name: expo.web.name ?? expo.name,
     short_name: expo.web.shortName ?? expo.name,
+    description: DESCRIPTION,
     start_url: './',
     scope: './',
     display: 'standalone',
@@ -44,21 +49,42 @@ function writeManifest(outDir) {
   writeFileSync(join(outDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
+const escapeAttribute = (text) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+
 function linkIntoPage(outDir, basePath) {
   const file = join(outDir, 'index.html');
   const html = readFileSync(file, 'utf8');
+  // First in the head, so the policy holds before anything else in the page loads.
+  const policy = [
+    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(PAGE_POLICY)}">`,
+    `<meta name="description" content="${escapeAttribute(DESCRIPTION)}">`,
+  ].join('\n    ');
   // Absolute addresses: the page is also served at the app's deeper addresses (/home, …).
   const head = [
     `<link rel="manifest" href="${basePath}/manifest.webmanifest">`,
     `<link rel="apple-touch-icon" href="${basePath}/icons/icon-192.png">`,
   ].join('\n  ');
-  const register =
-    `<script>if ('serviceWorker' in navigator) window.addEventListener('load', function () {` +
-    ` navigator.serviceWorker.register('${basePath}/sw.js', { scope: '${basePath}/', updateViaCache: 'none' })` +
-    `.catch(function (error) { console.warn('Zorvane will need the network to start: ' + error); }); });</script>`;
+  // A file of its own: the policy lets no inline script run.
+  writeFileSync(
+    join(outDir, 'register-sw.js'),
+    `if ('serviceWorker' in navigator) window.addEventListener('load', function () {` +
+      ` navigator.serviceWorker.register('${basePath}/sw.js', { scope: '${basePath}/', updateViaCache: 'none' })` +
+      `.catch(function (error) { console.warn('Zorvane will need the network to start: ' + error); }); });\n`,
+  );
+  const register = `<script src="${basePath}/register-sw.js" defer></script>`;
+  const charset = /<meta charset="utf-8" ?\/?>/i;
   // The favicon link comes from Expo's export (app.json's web.favicon).
-  if (!html.includes('rel="icon"') || !html.includes('</head>') || !html.includes('</body>')) throw new Error(`Unexpected page layout in ${file}`);
-  writeFileSync(file, html.replace('</head>', `  ${head}\n</head>`).replace('</body>', `  ${register}\n</body>`));
+  if (!charset.test(html) || !html.includes('rel="icon"') || !html.includes('</head>') || !html.includes('</body>')) {
+    throw new Error(`Unexpected page layout in ${file}`);
+  }
+  if (/<script>/i.test(html)) throw new Error(`The export put an inline script in ${file}, which the page's policy would block`);
+  writeFileSync(
+    file,
+    html
+      .replace(charset, (found) => `${found}\n    ${policy}`)
+      .replace('</head>', `  ${head}\n</head>`)
+      .replace('</body>', `  ${register}\n</body>`),
+  );
 }
 
 // Text and fonts shrink several times over; images and videos are compressed already.
@@ -94,7 +120,7 @@ export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE
   if (exported.status !== 0 || !existsSync(join(out, 'index.html'))) {
     throw new Error(`The web export failed (exit ${exported.status})`);
   }
-  writeManifest(out);
+  writeManifest(out, base);
   linkIntoPage(out, base);
   const worker = spawnSync(process.execPath, [join(root, 'scripts', 'service-worker.mjs'), out], { stdio });
   if (worker.status !== 0 || !existsSync(join(out, 'sw.js'))) {

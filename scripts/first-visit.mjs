@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { launchChromium, PHONE } from '../e2e/browser.mjs';
+import { launchChromium, newPhoneContext, watchPolicyViolations } from './lib/browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 async function visit(browser, distDir, basePath, withWorker) {
@@ -15,13 +15,17 @@ async function visit(browser, distDir, basePath, withWorker) {
     basePath,
     onServe: (name, bytes) => counting.set(name, (counting.get(name) ?? 0) + bytes),
   });
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: withWorker ? 'allow' : 'block' });
+  const context = await newPhoneContext(browser, { serviceWorkers: withWorker ? 'allow' : 'block' });
+  const policy = await watchPolicyViolations(context);
   try {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Get started' }).waitFor();
     // Ready once installed and active, which is after its precache has been filled.
-    if (withWorker && existsSync(join(distDir, 'sw.js'))) await page.evaluate(() => navigator.serviceWorker.ready);
+    // With a limit: `navigator.serviceWorker.ready` alone waits for ever on one that never activates.
+    if (withWorker && existsSync(join(distDir, 'sw.js'))) {
+      await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), null, { timeout: 60_000 });
+    }
     await page.waitForLoadState('networkidle');
     if (withWorker) {
       counting = new Map();
@@ -30,6 +34,9 @@ async function visit(browser, distDir, basePath, withWorker) {
       await page.waitForLoadState('networkidle');
       again = tally(counting);
     }
+    // A figure of a page that broke its own policy would be a figure of another app.
+    const violations = policy.take();
+    if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join(' | ')}`);
   } finally {
     await context.close();
     await server.close();

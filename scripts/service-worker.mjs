@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
-import { NAMED_BY_CONTENT } from './static-server.mjs';
+import { FILE_ADDRESS, NAMED_BY_CONTENT } from './static-server.mjs';
 
 export async function makeServiceWorker(outDir) {
   let entries = [];
@@ -39,8 +39,8 @@ export async function makeServiceWorker(outDir) {
     cleanupOutdatedCaches: true,
     // Any page's address opens the app, also on a host that knows nothing of the app's routes.
     navigateFallback: 'index.html',
-    // A page that is a file of its own (the benchmark's plain page, say) is the host's to serve.
-    navigateFallbackDenylist: [/\.html?$/],
+    // A file (the benchmark's plain page, the host's robots.txt) is the host's to serve, or to refuse.
+    navigateFallbackDenylist: [FILE_ADDRESS],
     // The export names its bundles and assets by their content; no need to cache-bust those.
     dontCacheBustURLsMatching: NAMED_BY_CONTENT,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -4,6 +4,8 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { HEADER_POLICY } from './lib/content_security_policy.mjs';
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -30,14 +32,23 @@ const TYPES = {
 export const NAMED_BY_CONTENT = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 
 /**
+ * An address that names a file (its last part has an extension: /robots.txt, /icons/x.png) rather than
+ * one of the app's pages. The pages that carry a name (a game's, an image's, a category's) are pages
+ * whatever the name looks like.
+ */
+export const FILE_ADDRESS = /^(?!.*\/(?:game|image|category)\/)[^?]*\/[^/?]*\.[A-Za-z0-9]+(?:\?.*)?$/;
+
+/**
  * Serves `root` on 127.0.0.1 under `basePath` ('' for the root, or e.g. '/zorvane').
- * With `fallback`, unknown paths get index.html so app addresses reload; without it, they get 404,
- * as on a plain static host. `onServe(path, bytes)` hears of every file sent.
+ * With `fallback`, an unknown page address gets index.html so app addresses reload, and
+ * an unknown file 404; without it, both get 404, as on a plain static host. Every answer carries the
+ * app's Content-Security-Policy. `onServe(path, bytes)` hears of every file sent.
  */
 export async function startStaticServer(root, port = 0, { basePath = '', fallback = true, onServe } = {}) {
   const base = resolve(root);
   const prefix = basePath.replace(/\/+$/, '');
   const server = createServer(async (req, res) => {
+    res.setHeader('Content-Security-Policy', HEADER_POLICY);
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (prefix && url.pathname === prefix) {
@@ -59,7 +70,7 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
         file = join(file, 'index.html');
         info = await stat(file).catch(() => null);
       }
-      if (!info && fallback) {
+      if (!info && fallback && !FILE_ADDRESS.test(url.pathname)) {
         file = join(base, 'index.html');
         info = await stat(file).catch(() => null);
       }

@@ -60,10 +60,12 @@ async function openForm() {
   expect(await screen.findByText('Add Game')).toBeOnTheScreen();
 }
 
+// Each text arrives whole, as a paste or a keyboard's suggestion does; typing key by key is the
+// validation test's, which is all it adds, at a redraw per key.
 async function fill(overrides: Partial<Record<Label, string>> = {}) {
   for (const label of LABELS) {
     const text = overrides[label] ?? TYPED[label];
-    if (text !== '') await userEvent.type(screen.getByLabelText(label), text);
+    if (text !== '') await userEvent.paste(screen.getByLabelText(label), text);
   }
 }
 
@@ -91,15 +93,10 @@ function picked(...names: string[]): string[] {
   return names.map((name) => fake.files.addPicked(`/gallery/${name}`));
 }
 
-// Under jest the platform reports React Native 0.0, so Paper's contained buttons
-// animate their shadow with the native driver, which React Native then rejects.
-// A device reports its real version and never takes that path.
-const consoleError = console.error;
+// Animations and waits run on jest's clock, so a test takes no longer than its work; the fakes'
+// own waits for the next task stay real.
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('is not supported by native animated module')) return;
-    consoleError(...args);
-  });
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
 
 describe('FormPage', () => {

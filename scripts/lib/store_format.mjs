@@ -89,8 +89,19 @@ export async function storeInPage({ format: f, op, entries = [], files = {}, nam
   }
 }
 
-/** Writes entries and files in the app's own format, before the app reads them. */
-export const seedStore = (page, entries, files = {}) => page.evaluate(storeInPage, { format: STORE_FORMAT, op: 'seed', entries, files });
+// Ten thousand records in one call would be one message of several megabytes to the page.
+const SEED_BATCH = 2500;
+
+/**
+ * Writes entries and files in the app's own format, before the app reads them: the entries in
+ * batches, in order, then each file on its own (a photo's text is large).
+ */
+export async function seedStore(page, entries, files = {}) {
+  const seed = (batch, batchFiles = {}) => page.evaluate(storeInPage, { format: STORE_FORMAT, op: 'seed', entries: batch, files: batchFiles });
+  await seed(entries.slice(0, SEED_BATCH));
+  for (let i = SEED_BATCH; i < entries.length; i += SEED_BATCH) await seed(entries.slice(i, i + SEED_BATCH));
+  for (const [name, base64] of Object.entries(files)) await seed([], { [name]: base64 });
+}
 
 /** Removes entries as the app does. */
 export const removeFromStore = (page, names) => page.evaluate(storeInPage, { format: STORE_FORMAT, op: 'remove', names });

@@ -1,12 +1,41 @@
-// Browser pieces shared by the journeys and the benchmark: finding and launching Debian's Chromium,
-// and writing stored entries and files in the app's own format. Free of node:test, so plain scripts can use it.
+// Browser pieces shared by the journeys, the benchmark and the scripts: finding and launching Debian's
+// Chromium, the phone every page is opened on, and a record in the app's format. Free of node:test, so
+// plain scripts can use it.
 import { spawn } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium.mjs';
+import { findChromium, MISSING_CHROMIUM } from '../chromium.mjs';
 
 export const PHONE = { width: 412, height: 915 };
+
+/**
+ * Hears every break of the page's Content-Security-Policy in the context's pages (the
+ * `securitypolicyviolation` event), as `directive blocked what in page`. `take()` hands over those heard so far.
+ */
+export async function watchPolicyViolations(context) {
+  let heard = [];
+  await context.exposeBinding('__zorvanePolicyViolation', (_source, text) => heard.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => window.__zorvanePolicyViolation(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`),
+      true,
+    );
+  });
+  return {
+    take() {
+      const taken = heard;
+      heard = [];
+      return taken;
+    },
+  };
+}
+
+/** A fresh browser context (empty storage) on a mid-sized Android phone's screen, touch and all. */
+export function newPhoneContext(browser, options = {}) {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true, ...options });
+}
 
 export function chromiumPath() {
   const found = findChromium();
@@ -62,13 +91,20 @@ export async function startKillableChromium(profileDir) {
   });
   child.stderr.resume();
   const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const policy = await watchPolicyViolations(context);
   return {
-    context: browser.contexts()[0],
-    /** SIGKILL to the browser and every process it started, then waits until it is gone. */
+    context,
+    /**
+     * SIGKILL to the browser and every process it started, then waits until it is gone. Fails if a page
+     * broke its Content-Security-Policy meanwhile.
+     */
     async kill() {
       process.kill(-child.pid, 'SIGKILL');
       await exited;
       await browser.close().catch(() => undefined);
+      const violations = policy.take();
+      if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join(' | ')}`);
     },
   };
 }
