@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { PHONE, startKillableChromium } from './browser.mjs';
+import { PHONE, startKillableChromium } from '../scripts/lib/browser.mjs';
 import { FIXTURES, openApp, SHOTS } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });

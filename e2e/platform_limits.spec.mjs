@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, openApp, PHONE, record, restart, SHOTS, storedEntries } from './harness.mjs';
-import { STORE_FORMAT } from './store_format.mjs';
+import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
 const MB = 1024 * 1024;
 const CLEARED = 'The browser cleared the stored catalogue';

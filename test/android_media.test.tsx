@@ -41,23 +41,13 @@ describe('importing picks that overlap', () => {
 });
 
 describe('a game added with picks as the phone hands them over', () => {
-  // Under jest the platform reports React Native 0.0, so Paper's contained buttons animate their
-  // shadow with the native driver, which React Native then rejects; a device never takes that path.
-  const consoleError = console.error;
-  beforeEach(() => {
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].includes('is not supported by native animated module')) return;
-      consoleError(...args);
-    });
-  });
-
   it('stores the UUID names the picker gave, a photo picked twice as two files', async () => {
     const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
     await renderApp('HomePage');
     await userEvent.press(await screen.findByLabelText('Add game'));
     await screen.findByText('Add Game');
     for (const label of ['Game Name', 'Game Category', 'About Game', 'Game Tags', 'Game Levels', 'Add Your Review', 'Downloads', 'Rating', 'Age Rating', 'Number of Players', 'Game Size', 'Difficulty Level', 'Game Modes', 'Game Sharing Links']) {
-      fireEvent.changeText(screen.getByLabelText(label), label === 'Game Name' ? 'Chess' : 'x');
+      await fireEvent.changeText(screen.getByLabelText(label), label === 'Game Name' ? 'Chess' : 'x');
     }
     const firstCover = phonePick('the board');
     const secondCover = phonePick('the board');

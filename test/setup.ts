@@ -74,7 +74,9 @@ beforeEach(() => {
   }
   for (const level of ['log', 'info', 'debug'] as const) console[level] = () => undefined;
 });
-afterEach(() => {
+afterEach(async () => {
+  // Unmounted first, so what the screens print while they wind down counts against their test too.
+  await jest.requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure').cleanup();
   Object.assign(console, realConsole);
   if (unexpectedOutput.length > 0) throw new Error(`Unexpected console output during the test:\n${unexpectedOutput.join('\n')}`);
 });
