@@ -4,22 +4,22 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../navigation';
-import { mediaPicker } from '../platform/media_picker';
-import type { MediaPicker } from '../platform/media_picker.types';
-import { isGameKey } from '../storage/keys';
-import { openCatalogue } from '../storage/catalogue';
-import { importMedia } from '../storage/media';
-import type { GameRecord, TextMember } from '../storage/record';
-import { AppBar } from '../ui/app_bar';
-import { FileImage } from '../ui/file_image';
-import { FormKey, FormTextField } from '../ui/form_text_field';
-import { ACCENT, BLACK, WHITE } from '../ui/theme';
-import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { SystemBars } from '../ui/status_bar';
-import { errorMessage } from '../platform/error_message';
-import { useIsOpen } from '../ui/use_is_open';
-import { logDebug } from '../platform/console_log';
+import type { PageProps } from '../../navigation';
+import { mediaPicker } from '../../platform/media_picker';
+import type { MediaPicker } from '../../platform/media_picker.types';
+import { isGameKey } from '../../storage/keys';
+import { openCatalogue } from '../../storage/catalogue';
+import { importMedia } from '../../storage/media';
+import type { GameRecord, TextMember } from '../../storage/record';
+import { AppBar } from '../../ui/app_bar';
+import { FileImage } from '../../ui/file_image';
+import { FormKey, FormTextField } from './form_text_field';
+import { ACCENT, BLACK, WHITE } from '../../ui/theme';
+import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { SystemBars } from '../../ui/status_bar';
+import { errorMessage } from '../../platform/error_message';
+import { useIsOpen } from '../../ui/use_is_open';
+import { logDebug } from '../../platform/console_log';
 
 type FieldSpec = {
   label: string;

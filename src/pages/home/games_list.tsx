@@ -11,16 +11,16 @@ import {
 } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { files } from '../platform/files';
-import { textMember, tryDecodeRecord, type DecodedRecord } from '../storage/record';
-import { imageFullPath } from '../storage/paths';
-import { peekPrefs, type StoredValue } from '../storage/prefs';
-import { FileImageView } from './file_image';
-import { KEEPS_SPACES, LINE_END_FOR_READERS } from './one_line_text';
+import { files } from '../../platform/files';
+import { textMember, tryDecodeRecord, type DecodedRecord } from '../../storage/record';
+import { imageFullPath } from '../../storage/paths';
+import { peekPrefs, type StoredValue } from '../../storage/prefs';
+import { FileImageView } from '../../ui/file_image';
+import { KEEPS_SPACES, LINE_END_FOR_READERS } from '../../ui/one_line_text';
 import { RowMenu } from './row_menu';
-import { ACCENT, WHITE } from './theme';
-import { useLookup } from './use_lookup';
-import { logDebug } from '../platform/console_log';
+import { ACCENT, WHITE } from '../../ui/theme';
+import { useLookup } from '../../ui/use_lookup';
+import { logDebug } from '../../platform/console_log';
 
 type RowActions = {
   onOpen: (gameName: string) => void;

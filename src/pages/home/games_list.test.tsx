@@ -1,8 +1,8 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { fake } from '../../test/fakes';
-import { pressSystemBack, renderApp } from '../../test/render';
-import { getPrefs } from '../storage/prefs';
+import { fake } from '../../../test/fakes';
+import { pressSystemBack, renderApp } from '../../../test/render';
+import { getPrefs } from '../../storage/prefs';
 
 const games = {
   Chess: { category: 'Puzzle', about: 'Kings', coverImage: null, screenshots: [] },

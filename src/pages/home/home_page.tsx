@@ -4,24 +4,24 @@ import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
-import { pushAndWaitForPop, type PageProps } from '../navigation';
-import { errorMessage } from '../platform/error_message';
-import { files } from '../platform/files';
-import { NewerStoreError } from '../platform/prefs_backend.types';
-import { shareSheet } from '../platform/share';
-import { openCatalogue, type Catalogue } from '../storage/catalogue';
-import { textMember, type DecodedRecord } from '../storage/record';
-import { ArtImage } from '../ui/art_image';
-import { SystemBars } from '../ui/status_bar';
-import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
-import { CategoryGrid } from '../ui/category_grid';
-import { catalogueReadFailure } from '../ui/error_text';
-import { GamesList } from '../ui/games_list';
-import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { TabPage } from '../ui/tab_page';
-import { ACCENT, BLACK, TITLE_FONT } from '../ui/theme';
-import { useIsOpen } from '../ui/use_is_open';
-import { logDebug } from '../platform/console_log';
+import { pushAndWaitForPop, type PageProps } from '../../navigation';
+import { errorMessage } from '../../platform/error_message';
+import { files } from '../../platform/files';
+import { NewerStoreError } from '../../platform/prefs_backend.types';
+import { shareSheet } from '../../platform/share';
+import { openCatalogue, type Catalogue } from '../../storage/catalogue';
+import { textMember, type DecodedRecord } from '../../storage/record';
+import { ArtImage } from '../../ui/art_image';
+import { SystemBars } from '../../ui/status_bar';
+import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from './bottom_tab_bar';
+import { CategoryGrid } from './category_grid';
+import { catalogueReadFailure } from '../../ui/error_text';
+import { GamesList } from './games_list';
+import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { TabPage } from '../../ui/tab_page';
+import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
+import { useIsOpen } from '../../ui/use_is_open';
+import { logDebug } from '../../platform/console_log';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -244,7 +244,7 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         background={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
         style={styles.banner}
       >
-        <ArtImage source={require('../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} />
+        <ArtImage source={require('../../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} />
       </TouchableRipple>
       {state._gameNames.length === 0 ? (
         <View style={styles.centred}>
