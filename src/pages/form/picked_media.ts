@@ -5,7 +5,7 @@ import type { MediaPicker } from '../../platform/media_picker.types';
 import { importMedia } from '../../storage/media';
 
 /** What the pickers have put into the form so far. */
-export type PickedMedia = {
+type PickedMedia = {
   _coverImageFile: string | null;
   /** Media name of the stored cover copy; null while none, or while its copy is still running. */
   _coverImageName: string | null;
