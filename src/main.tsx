@@ -10,10 +10,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
 import { CategoryDetailsPage } from './pages/category_details_page';
-import { FormPage } from './pages/form_page';
+import { FormPage } from './pages/form/form_page';
 import { CollectionPage } from './pages/collection/gameplay_collection_page';
 import { GameDetailsPage } from './pages/game_details_page';
-import { HomePage } from './pages/home_page';
+import { HomePage } from './pages/home/home_page';
 import { ImageViewPage } from './pages/image_view_page';
 import { OnboardingPage } from './pages/onboarding_page';
 import { appLinking } from './platform/linking';

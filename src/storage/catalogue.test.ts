@@ -121,6 +121,33 @@ describe('the catalogue', () => {
     expect(() => catalogue.record('Chess')).toThrow(kind);
   });
 
+  it.each([
+    ['a record', JSON.stringify({ category: 'Puzzle', about: 'x', coverImage: 'chess.jpg' }), { category: 'Puzzle', coverImage: 'chess.jpg', record: { category: 'Puzzle', about: 'x', coverImage: 'chess.jpg' } }],
+    ['a record without texts for them', JSON.stringify({ category: 7, coverImage: null }), { category: null, coverImage: null, record: { category: 7, coverImage: null } }],
+    ['a text that is not a record', 'not json', { category: null, coverImage: null, record: null }],
+    ['a list', ['a.mp4'], null],
+    ['no entry', undefined, null],
+  ])("gives what a game's list row draws: %s", async (_case, stored, row) => {
+    if (stored !== undefined) fake.prefs.seed([['Chess', stored]]);
+    expect((await openCatalogue()).gameRow('Chess')).toEqual(row);
+  });
+
+  it("gives the same row while the game's text is unchanged, and a new one once it changes or goes", async () => {
+    fake.prefs.seedGames({ Chess: { category: 'Puzzle' } });
+    const first = (await openCatalogue()).gameRow('Chess');
+    expect((await openCatalogue()).gameRow('Chess')).toBe(first);
+    const catalogue = await openCatalogue();
+    await catalogue.saveGame('Chess', recordOf('Board'));
+    const changed = catalogue.gameRow('Chess');
+    expect(changed).not.toBe(first);
+    expect(changed?.category).toBe('Board');
+    await catalogue.deleteGame('Chess');
+    expect(catalogue.gameRow('Chess')).toBeNull();
+    await catalogue.saveGame('Chess', recordOf('Board'));
+    expect(catalogue.gameRow('Chess')).not.toBe(changed);
+    expect(catalogue.gameRow('Chess')?.category).toBe('Board');
+  });
+
   it('deletes a game from the view at once and from the disk once persisted, keeping the others', async () => {
     fake.prefs.seed([
       ['Chess', game('Puzzle')],

@@ -1,13 +1,35 @@
 // What the screens ask of the stored catalogue. Each call reads the shared store afresh: there is no
-// cache of names or decoded records, so every screen sees every write at once.
+// cache of names, and a decoded record is kept only beside the very text it came from, so every
+// screen sees every write at once.
 
 import { writeLogLines } from '../platform/console_log';
 import { errorMessage } from '../platform/error_message';
 import { isGameKey, VIDEO_BASENAMES_KEY } from './keys';
 import { getPrefs, kindOf, type Prefs } from './prefs';
-import { decodeRecord, encodeRecord, recordCategory, type DecodedRecord, type GameRecord } from './record';
+import {
+  decodeRecord,
+  encodeRecord,
+  recordCategory,
+  textMember,
+  tryDecodeRecord,
+  type DecodedRecord,
+  type GameRecord,
+} from './record';
+
+/** What a row of the games list draws of a game, and the record its share hands on. */
+export type GameRow = {
+  /** The record's category, or null when it has none that is a text. */
+  category: string | null;
+  /** The cover's media name, or null when none. */
+  coverImage: string | null;
+  /** Null for a text that is not a record: the game still gets its row. */
+  record: DecodedRecord | null;
+};
 
 export class Catalogue {
+  /** Each name's last row, beside the stored text it was decoded from. */
+  private readonly rows = new Map<string, { text: string; row: GameRow }>();
+
   constructor(private readonly prefs: Prefs) {}
 
   /** The stored games' names, in the store's key order. */
@@ -64,6 +86,25 @@ export class Catalogue {
     return text === undefined ? undefined : decodeRecord(text);
   }
 
+  /**
+   * What the game's list row draws, or null when nothing is stored under the name or the value is
+   * not a text. While the stored text stays the same the same row comes back, not decoded again, so
+   * a list that is reloaded keeps the rows it has drawn.
+   */
+  gameRow(gameName: string): GameRow | null {
+    const text = this.prefs.get(gameName);
+    if (typeof text !== 'string') {
+      this.rows.delete(gameName);
+      return null;
+    }
+    const known = this.rows.get(gameName);
+    if (known?.text === text) return known.row;
+    const record = tryDecodeRecord(text);
+    const row = { category: textMember(record, 'category'), coverImage: textMember(record, 'coverImage'), record };
+    this.rows.set(gameName, { text, row });
+    return row;
+  }
+
   /** Stores the record under the game's name; a name already stored keeps its place. Resolves once persisted. */
   saveGame(gameName: string, record: GameRecord): Promise<void> {
     return this.prefs.setString(gameName, encodeRecord(record));
@@ -71,6 +112,7 @@ export class Catalogue {
 
   /** Removes the game's record; its media files stay. Resolves once persisted. */
   deleteGame(gameName: string): Promise<void> {
+    this.rows.delete(gameName);
     return this.prefs.remove(gameName);
   }
 
@@ -98,7 +140,16 @@ export class Catalogue {
   }
 }
 
-/** The catalogue over the shared store handle; the first request loads the store. */
+const catalogues = new WeakMap<Prefs, Catalogue>();
+
+/** The catalogue over the shared store handle, one for each handle; the first request loads the store. */
 export function openCatalogue(): Promise<Catalogue> {
-  return getPrefs().then((prefs) => new Catalogue(prefs));
+  return getPrefs().then((prefs) => {
+    let catalogue = catalogues.get(prefs);
+    if (catalogue === undefined) {
+      catalogue = new Catalogue(prefs);
+      catalogues.set(prefs, catalogue);
+    }
+    return catalogue;
+  });
 }

@@ -181,11 +181,6 @@ export function getPrefs(): Promise<Prefs> {
   return loading;
 }
 
-/** The shared handle if it has already been loaded, so a view can draw it at once. */
-export function peekPrefs(): Prefs | null {
-  return loaded;
-}
-
 /** Forgets the shared handle, as a restart of the app would. */
 export function resetPrefsHandle(): void {
   loaded = null;

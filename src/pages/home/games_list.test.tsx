@@ -1,8 +1,9 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { List } from 'react-native-paper';
 
-import { fake } from '../../test/fakes';
-import { pressSystemBack, renderApp } from '../../test/render';
-import { getPrefs } from '../storage/prefs';
+import { fake } from '../../../test/fakes';
+import { pressSystemBack, renderApp } from '../../../test/render';
+import { getPrefs } from '../../storage/prefs';
 
 const games = {
   Chess: { category: 'Puzzle', about: 'Kings', coverImage: null, screenshots: [] },
@@ -11,7 +12,7 @@ const games = {
 };
 
 describe('GamesList', () => {
-  it('does not decode the rows whose stored text is unchanged when home reloads', async () => {
+  it('neither decodes nor draws again the rows whose stored text is unchanged when home reloads', async () => {
     fake.prefs.seedGames(games);
     const texts = new Set(Object.values(games).map((record) => JSON.stringify(record)));
     await renderApp('HomePage');
@@ -21,6 +22,10 @@ describe('GamesList', () => {
 
     const parse = jest.spyOn(JSON, 'parse');
     const decodedRows = () => parse.mock.calls.filter(([text]) => texts.has(text)).length;
+    // The toolkit's list item is a forwardRef: its render function runs each time a row is drawn.
+    const drawItem = jest.spyOn(List.Item as unknown as { render: (props: { title: unknown }) => unknown }, 'render');
+    const drawnRows = () =>
+      drawItem.mock.calls.filter(([props]) => Object.keys(games).some((name) => String(props.title).startsWith(name))).length;
     // Home reloads when the form closes, however it was left; a game stored meanwhile is added.
     await userEvent.press(screen.getByLabelText('Add game'));
     await screen.findByText('Add Game');
@@ -31,6 +36,8 @@ describe('GamesList', () => {
 
     expect(parse.mock.calls.some(([text]) => text === added)).toBe(true);
     expect(decodedRows()).toBe(0);
+    expect(drawnRows()).toBe(0);
     parse.mockRestore();
+    drawItem.mockRestore();
   });
 });

@@ -3,9 +3,9 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
-import { WHITE } from './theme';
-import { logDebug } from '../platform/console_log';
-import { useBackCloses } from './use_back_closes';
+import { WHITE } from '../../ui/theme';
+import { logDebug } from '../../platform/console_log';
+import { useBackCloses } from '../../ui/use_back_closes';
 
 type RowMenuProps = { onDelete: () => Promise<void>; onShare: () => void };
 

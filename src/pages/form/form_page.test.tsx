@@ -1,8 +1,8 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { expectEveryControlNamed } from '../../test/accessibility';
-import { DOCS, fake, gate } from '../../test/fakes';
-import { navigationRef, pressSystemBack, renderApp } from '../../test/render';
+import { expectEveryControlNamed } from '../../../test/accessibility';
+import { DOCS, fake, gate } from '../../../test/fakes';
+import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
 
 const LABELS = [
   'Game Name',

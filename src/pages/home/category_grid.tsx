@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { ACCENT, WHITE } from './theme';
-import { ArtImage } from './art_image';
+import { ACCENT, WHITE } from '../../ui/theme';
+import { ArtImage } from '../../ui/art_image';
 
 type CategoryGridProps = {
   categories: string[];
@@ -43,7 +43,7 @@ const CategoryTile = memo(function CategoryTile({ categoryName, cellWidth, onOpe
   return (
     <View style={{ width: cellWidth, height: cellWidth / 1.5, padding: 6 }}>
       <View style={styles.tile}>
-        <ArtImage source={require('../../assets/images/ctbg.webp')} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <ArtImage source={require('../../../assets/images/ctbg.webp')} contentFit="cover" style={StyleSheet.absoluteFill} />
         <TouchableRipple
           onPress={() => onOpen(categoryName)}
           accessibilityRole="button"

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT, BLACK, WHITE } from './theme';
+import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 
 export type BarTab = { key: string; title: string; icon: React.ComponentProps<typeof MaterialIcons>['name'] };
 

@@ -11,16 +11,16 @@ import {
 } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { files } from '../platform/files';
-import { textMember, tryDecodeRecord, type DecodedRecord } from '../storage/record';
-import { imageFullPath } from '../storage/paths';
-import { peekPrefs, type StoredValue } from '../storage/prefs';
-import { FileImageView } from './file_image';
-import { KEEPS_SPACES, LINE_END_FOR_READERS } from './one_line_text';
+import { files } from '../../platform/files';
+import type { GameRow as GameRowData } from '../../storage/catalogue';
+import type { DecodedRecord } from '../../storage/record';
+import { imageFullPath } from '../../storage/paths';
+import { FileImageView } from '../../ui/file_image';
+import { KEEPS_SPACES, LINE_END_FOR_READERS } from '../../ui/one_line_text';
 import { RowMenu } from './row_menu';
-import { ACCENT, WHITE } from './theme';
-import { useLookup } from './use_lookup';
-import { logDebug } from '../platform/console_log';
+import { ACCENT, WHITE } from '../../ui/theme';
+import { useLookup } from '../../ui/use_lookup';
+import { logDebug } from '../../platform/console_log';
 
 type RowActions = {
   onOpen: (gameName: string) => void;
@@ -39,32 +39,37 @@ function rowHeightFor(fontScale: number): number {
   return 2 * ROW_GAP + content + 16 + 4;
 }
 
-type GamesListProps = RowActions & { gameNames: string[]; contentPaddingBottom: number };
+type GamesListProps = RowActions & {
+  gameNames: string[];
+  /** What the row of a name draws, as stored now; the same object while the stored game is unchanged. */
+  rowOf: (gameName: string) => GameRowData | null;
+  contentPaddingBottom: number;
+};
 
 /**
- * The home screen's list of games, one row per name, each drawn from the game's stored text as
- * the shared store holds it. It builds rows only as they come near the screen; a redraw of the
- * home screen (a tab switch, a message) does not rebuild them.
+ * The home screen's list of games, one row per name, each drawn from what `rowOf` gives for it. It
+ * builds rows only as they come near the screen; a redraw of the home screen (a tab switch, a
+ * message) does not rebuild them.
  */
-export const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, onShare, contentPaddingBottom }: GamesListProps) {
+export const GamesList = memo(function GamesList({ gameNames, rowOf, onOpen, onDelete, onShare, contentPaddingBottom }: GamesListProps) {
   const { height, fontScale } = useWindowDimensions();
   const rowHeight = rowHeightFor(fontScale);
   // The list offers every row it shows again whenever it redraws (a load, a scroll step). Each row
-  // is handed its stored value, read here from the loaded store (the names come from it), so a row
-  // whose value is the very one it was drawn from is kept as it is.
+  // is handed what it draws as stored now, so a row whose game is the very one it was drawn from is
+  // kept as it is.
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<string>) => (
       <GameRow
         gameName={item}
         position={index}
-        value={peekPrefs()?.get(item)}
+        row={rowOf(item)}
         height={rowHeight}
         onOpen={onOpen}
         onDelete={onDelete}
         onShare={onShare}
       />
     ),
-    [rowHeight, onOpen, onDelete, onShare],
+    [rowOf, rowHeight, onOpen, onDelete, onShare],
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<string> | null | undefined, index: number) => ({
@@ -100,18 +105,16 @@ export const GamesList = memo(function GamesList({ gameNames, onOpen, onDelete, 
 type GameRowProps = RowActions & {
   gameName: string;
   position: number;
-  /** What the store holds under the name: the row is drawn from it, and again when it changes. */
-  value: StoredValue | undefined;
+  /** What the store holds of the game: the row is drawn from it, and again when it changes. */
+  row: GameRowData | null;
   height: number;
 };
 
-const GameRow = memo(function GameRow({ gameName, position, value, height, onOpen, onDelete, onShare }: GameRowProps) {
+const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen, onDelete, onShare }: GameRowProps) {
   // Gone meanwhile, or not a text: an empty place keeps the rows below where they are.
-  if (typeof value !== 'string') return <View style={{ height }} />;
+  if (row === null) return <View style={{ height }} />;
   // A text that is not a record still gets a row, so one bad entry never breaks the list.
-  const record = tryDecodeRecord(value);
-  const category = textMember(record, 'category') ?? 'No category';
-  const cover = textMember(record, 'coverImage');
+  const category = row.category ?? 'No category';
 
   return (
     <View style={[styles.rowCell, { height }]}>
@@ -128,8 +131,8 @@ const GameRow = memo(function GameRow({ gameName, position, value, height, onOpe
           accessibilityRole="link"
           accessibilityLabel={`${gameName}, ${category}`}
           style={styles.rowItem}
-          left={() => <RowThumbnail mediaName={cover} />}
-          right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, record)} />}
+          left={() => <RowThumbnail mediaName={row.coverImage} />}
+          right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />}
         />
       </View>
     </View>

@@ -1,10 +1,10 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 
-import { expectEveryControlNamed } from '../../test/accessibility';
-import { DOCS, fake } from '../../test/fakes';
-import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../test/render';
-import { NewerStoreError } from '../platform/prefs_backend.types';
-import { getPrefs } from '../storage/prefs';
+import { expectEveryControlNamed } from '../../../test/accessibility';
+import { DOCS, fake } from '../../../test/fakes';
+import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../../test/render';
+import { NewerStoreError } from '../../platform/prefs_backend.types';
+import { getPrefs } from '../../storage/prefs';
 
 const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };
 const pinball = { category: 'Arcade', about: 'Flippers', coverImage: null, screenshots: [] };

@@ -4,24 +4,24 @@ import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
-import { pushAndWaitForPop, type PageProps } from '../navigation';
-import { errorMessage } from '../platform/error_message';
-import { files } from '../platform/files';
-import { NewerStoreError } from '../platform/prefs_backend.types';
-import { shareSheet } from '../platform/share';
-import { openCatalogue, type Catalogue } from '../storage/catalogue';
-import { textMember, type DecodedRecord } from '../storage/record';
-import { ArtImage } from '../ui/art_image';
-import { SystemBars } from '../ui/status_bar';
-import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from '../ui/bottom_tab_bar';
-import { CategoryGrid } from '../ui/category_grid';
-import { catalogueReadFailure } from '../ui/error_text';
-import { GamesList } from '../ui/games_list';
-import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { TabPage } from '../ui/tab_page';
-import { ACCENT, BLACK, TITLE_FONT } from '../ui/theme';
-import { useIsOpen } from '../ui/use_is_open';
-import { logDebug } from '../platform/console_log';
+import { pushAndWaitForPop, type PageProps } from '../../navigation';
+import { errorMessage } from '../../platform/error_message';
+import { files } from '../../platform/files';
+import { NewerStoreError } from '../../platform/prefs_backend.types';
+import { shareSheet } from '../../platform/share';
+import { openCatalogue, type Catalogue, type GameRow } from '../../storage/catalogue';
+import { textMember, type DecodedRecord } from '../../storage/record';
+import { ArtImage } from '../../ui/art_image';
+import { SystemBars } from '../../ui/status_bar';
+import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from './bottom_tab_bar';
+import { CategoryGrid } from './category_grid';
+import { catalogueReadFailure } from '../../ui/error_text';
+import { GamesList } from './games_list';
+import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { TabPage } from '../../ui/tab_page';
+import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
+import { useIsOpen } from '../../ui/use_is_open';
+import { logDebug } from '../../platform/console_log';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },
@@ -37,6 +37,8 @@ type _HomePageState = {
   _tabController: { index: number; setIndex: (index: number) => void };
   _gameNames: string[];
   _categories: string[];
+  /** What the games list draws of a game, as stored now. */
+  gameRow: (gameName: string) => GameRow | null;
   _loadGameData: () => Promise<void>;
   reportLoadFailure: (error: unknown) => void;
   _deleteGame: (gameName: string, position: number) => Promise<void>;
@@ -67,9 +69,10 @@ function shareText(gameName: string, record: DecodedRecord | null): string {
 
 function useHomePageState(): _HomePageState {
   const [index, setIndex] = useState(0);
-  const [lists, setLists] = useState<{ gameNames: string[]; categories: string[] }>({
+  const [lists, setLists] = useState<{ gameNames: string[]; categories: string[]; catalogue: Catalogue | null }>({
     gameNames: [],
     categories: [],
+    catalogue: null,
   });
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const [notice, setNotice] = useState<string | null>(null);
@@ -89,6 +92,7 @@ function useHomePageState(): _HomePageState {
         setLists((current) => ({
           gameNames,
           categories: isSameList(current.categories, categories) ? current.categories : categories,
+          catalogue,
         }));
       }),
     [isOpen, setMessage],
@@ -160,10 +164,14 @@ function useHomePageState(): _HomePageState {
       .catch((error: unknown) => logDebug('Documents directory not found yet', error));
   }, []);
 
+  const { catalogue } = lists;
+  const gameRow = useCallback((gameName: string) => catalogue?.gameRow(gameName) ?? null, [catalogue]);
+
   return {
     _tabController: { index, setIndex },
     _gameNames: lists.gameNames,
     _categories: lists.categories,
+    gameRow,
     _loadGameData,
     reportLoadFailure,
     _deleteGame,
@@ -211,8 +219,12 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         renderScene={({ route }) => (
           <TabPage isActive={routes[state._tabController.index]?.key === route.key}>
             {route.key === 'games'
-              ? _buildGamesTab(state, openGame, () => reloadAfter('CollectionPage'))
-              : _buildCategoriesTab(state, openCategory, layout.width)}
+              ? _buildGamesTab(
+                  { gameNames: state._gameNames, gameRow: state.gameRow, notice: state.notice },
+                  { onOpen: openGame, onDelete: state._deleteGame, onShare: state._shareGame },
+                  () => reloadAfter('CollectionPage'),
+                )
+              : _buildCategoriesTab(state._categories, openCategory, layout.width)}
           </TabPage>
         )}
       />
@@ -229,7 +241,14 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   );
 }
 
-function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => void, openCollection: () => void) {
+type GamesTab = { gameNames: string[]; gameRow: _HomePageState['gameRow']; notice: string | null };
+type RowActions = {
+  onOpen: (gameName: string) => void;
+  onDelete: _HomePageState['_deleteGame'];
+  onShare: _HomePageState['_shareGame'];
+};
+
+function _buildGamesTab({ gameNames, gameRow, notice }: GamesTab, rowActions: RowActions, openCollection: () => void) {
   return (
     <SafeAreaView edges={['top']} style={styles.tab}>
       <Text style={styles.title} accessibilityRole="header">
@@ -244,27 +263,21 @@ function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => v
         background={{ color: 'rgba(255, 255, 255, 0.3)', foreground: true }}
         style={styles.banner}
       >
-        <ArtImage source={require('../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} />
+        <ArtImage source={require('../../../assets/images/gc.webp')} contentFit="fill" style={styles.bannerImage} />
       </TouchableRipple>
-      {state._gameNames.length === 0 ? (
+      {gameNames.length === 0 ? (
         <View style={styles.centred}>
-          <Text style={styles.emptyText}>{state.notice ?? 'No Games Added!! Add a new one!!'}</Text>
+          <Text style={styles.emptyText}>{notice ?? 'No Games Added!! Add a new one!!'}</Text>
         </View>
       ) : (
-        <GamesList
-          gameNames={state._gameNames}
-          onOpen={openGame}
-          onDelete={state._deleteGame}
-          onShare={state._shareGame}
-          contentPaddingBottom={BAR_HEIGHT}
-        />
+        <GamesList gameNames={gameNames} rowOf={gameRow} {...rowActions} contentPaddingBottom={BAR_HEIGHT} />
       )}
     </SafeAreaView>
   );
 }
 
-function _buildCategoriesTab(state: _HomePageState, openCategory: (categoryName: string) => void, width: number) {
-  if (state._categories.length === 0) {
+function _buildCategoriesTab(categories: string[], openCategory: (categoryName: string) => void, width: number) {
+  if (categories.length === 0) {
     return (
       <View style={[styles.tab, styles.centred]}>
         <Text style={styles.emptyText}>No Categories Available!! Add a new one!!</Text>
@@ -277,7 +290,7 @@ function _buildCategoriesTab(state: _HomePageState, openCategory: (categoryName:
         Categories
       </Text>
       <CategoryGrid
-        categories={state._categories}
+        categories={categories}
         cellWidth={width / 2}
         onOpen={openCategory}
         contentPaddingBottom={BAR_HEIGHT}

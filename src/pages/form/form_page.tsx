@@ -4,22 +4,22 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../navigation';
-import { mediaPicker } from '../platform/media_picker';
-import type { MediaPicker } from '../platform/media_picker.types';
-import { isGameKey } from '../storage/keys';
-import { openCatalogue } from '../storage/catalogue';
-import { importMedia } from '../storage/media';
-import type { GameRecord, TextMember } from '../storage/record';
-import { AppBar } from '../ui/app_bar';
-import { FileImage } from '../ui/file_image';
-import { FormKey, FormTextField } from '../ui/form_text_field';
-import { ACCENT, BLACK, WHITE } from '../ui/theme';
-import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
-import { SystemBars } from '../ui/status_bar';
-import { errorMessage } from '../platform/error_message';
-import { useIsOpen } from '../ui/use_is_open';
-import { logDebug } from '../platform/console_log';
+import type { PageProps } from '../../navigation';
+import { mediaPicker } from '../../platform/media_picker';
+import type { MediaPicker } from '../../platform/media_picker.types';
+import { isGameKey } from '../../storage/keys';
+import { openCatalogue } from '../../storage/catalogue';
+import type { GameRecord, TextMember } from '../../storage/record';
+import { AppBar } from '../../ui/app_bar';
+import { FileImage } from '../../ui/file_image';
+import { FormKey, FormTextField } from './form_text_field';
+import { usePickedMedia, type PickedMediaState } from './picked_media';
+import { ACCENT, BLACK, WHITE } from '../../ui/theme';
+import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { SystemBars } from '../../ui/status_bar';
+import { errorMessage } from '../../platform/error_message';
+import { useIsOpen } from '../../ui/use_is_open';
+import { logDebug } from '../../platform/console_log';
 
 type FieldSpec = {
   label: string;
@@ -53,37 +53,18 @@ type FieldTexts = Record<FieldLabel, string>;
 
 type Navigation = PageProps<'FormPage'>['navigation'];
 
-/** What the pickers have put into the form so far. */
-type PickedMedia = {
-  _coverImageFile: string | null;
-  /** Media name of the stored cover copy; null while none, or while its copy is still running. */
-  _coverImageName: string | null;
-  _screenshotFiles: string[];
-  /** Media names of the stored copies of `_screenshotFiles`, in list order. */
-  screenshotNames: string[];
-};
-
 const COVER_SIZE = 100;
-
-/** What became of a copy: null when nothing is lost to the record, else why its file is missing. */
-type CopyOutcome = unknown;
 
 /** Said when the user leaves while a save is still under way. */
 const SAVING_NOTICE = 'Saving the game. The form closes once it is stored.';
 
-const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, _screenshotFiles: [], screenshotNames: [] };
-
 /** The form's state and operations. */
-type _FormPageState = PickedMedia & {
+type _FormPageState = Omit<PickedMediaState, 'storedNames'> & {
   _formKey: FormKey;
   _picker: MediaPicker;
   setFieldText: (label: FieldLabel, text: string) => void;
-  _pickImage: () => Promise<void>;
-  _pickMultipleScreenshots: () => Promise<void>;
   _saveGameData: (navigation: Navigation) => Promise<void>;
   isSaving: boolean;
-  /** A batch of screenshots is being copied. */
-  isCopyingBatch: boolean;
   message: Message | null;
   dismissMessage: () => void;
 };
@@ -119,33 +100,17 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   const fieldTexts = useRef<FieldTexts>(
     Object.fromEntries(FIELDS.map(({ label }) => [label, ''])) as FieldTexts,
   );
-
-  // Async steps read the ref, the screen draws the state; both change together.
-  const [media, setMediaState] = useState<PickedMedia>(NO_MEDIA);
-  const mediaRef = useRef<PickedMedia>(NO_MEDIA);
-  const setMedia = useCallback((change: (current: PickedMedia) => PickedMedia) => {
-    mediaRef.current = change(mediaRef.current);
-    setMediaState(mediaRef.current);
-  }, []);
-
-  // The latest pick of each kind decides what the state holds.
-  const coverPicks = useRef(0);
-  const batchPicks = useRef(0);
-  /**
-   * Copies still running; each settles to null when the state holds what it copied (or no longer
-   * needs it), or else to the reason it could not be stored.
-   */
-  const copies = useRef(new Set<Promise<CopyOutcome>>());
   // Set from the moment Save has validated the fields until the record has landed or the save failed.
   const isSavingRef = useRef(false);
   const [isSaving, setSaving] = useState(false);
-  const [batchesCopying, setBatchesCopying] = useState(0);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isOpen = useIsOpen();
 
   const say = useCallback((text: string) => {
     if (isOpen()) setMessage(text);
   }, [setMessage, isOpen]);
+
+  const { storedNames, ...media } = usePickedMedia(_picker, say, isOpen);
 
   // A save the user has asked for goes through: Back (the arrow, the system's, the browser's) while
   // it waits for copies or for the write keeps the form, which closes by itself once the record has
@@ -160,66 +125,6 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     [navigation, say],
   );
 
-  /** Keeps a copy in the set that a save waits for until it has applied its result. */
-  const track = useCallback((copy: Promise<CopyOutcome>) => {
-    copies.current.add(copy);
-    return copy.finally(() => copies.current.delete(copy));
-  }, []);
-
-  const _pickImage = useCallback(async () => {
-    const file = await _picker.pickImage();
-    if (file === null) return;
-    const pick = ++coverPicks.current;
-    // The placeholder shows the picked file at once; its name is known once the copy has settled it.
-    setMedia((m) => ({ ...m, _coverImageFile: file, _coverImageName: null }));
-    await track(
-      importMedia(file).then(
-        (name): CopyOutcome => {
-          if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageName: name }));
-          return null;
-        },
-        (error: unknown): CopyOutcome => {
-          // Without its copy the cover is dropped, so no record names a missing file.
-          const isCurrent = coverPicks.current === pick;
-          if (isCurrent) setMedia((m) => ({ ...m, _coverImageFile: null, _coverImageName: null }));
-          say('Could not copy the image: ' + errorMessage(error));
-          // A later cover has replaced this one: its loss costs the record nothing.
-          return isCurrent ? error : null;
-        },
-      ),
-    );
-  }, [_picker, setMedia, track, say]);
-
-  const _pickMultipleScreenshots = useCallback(async () => {
-    const files = await _picker.pickImages();
-    if (files.length === 0) return;
-    const pick = ++batchPicks.current;
-    setMedia((m) => ({ ...m, _screenshotFiles: files, screenshotNames: [] }));
-    const copyBatch = async (): Promise<CopyOutcome> => {
-      const names: string[] = [];
-      let failure: unknown = null;
-      for (const file of files) {
-        try {
-          names.push(await importMedia(file));
-        } catch (error) {
-          // One file that cannot be copied does not cost the user the rest of the batch.
-          failure ??= error;
-        }
-      }
-      const isCurrent = batchPicks.current === pick;
-      if (isCurrent) setMedia((m) => ({ ...m, screenshotNames: names }));
-      if (failure !== null) say('Could not copy the image: ' + errorMessage(failure));
-      return isCurrent ? failure : null;
-    };
-    // The button shows that its batch is still being copied, as Save shows its wait.
-    setBatchesCopying((n) => n + 1);
-    try {
-      await track(copyBatch());
-    } finally {
-      if (isOpen()) setBatchesCopying((n) => n - 1);
-    }
-  }, [_picker, setMedia, track, say, isOpen]);
-
   const _saveGameData = useCallback(
     async (navigation: Navigation) => {
       // A second press while a save runs would write the record twice and pop twice.
@@ -231,16 +136,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       setSaving(true);
       let hasLanded = false;
       try {
-        // The stored names are known only once the copies have settled them.
-        let lost: unknown = null;
-        while (copies.current.size > 0) {
-          for (const outcome of await Promise.all([...copies.current])) lost ??= outcome;
-        }
-        // A picked image that could not be stored: the form stays open with the reason, and the
-        // next press saves what the form then holds, rather than a record that silently lacks it.
-        if (lost !== null) throw lost;
-        const { _coverImageName, screenshotNames } = mediaRef.current;
-        const record = recordOf(texts, _coverImageName, screenshotNames);
+        const { coverImage, screenshots } = await storedNames();
+        const record = recordOf(texts, coverImage, screenshots);
         await (await openCatalogue()).saveGame(gameNameOf(texts), record);
         hasLanded = true;
       } catch (error) {
@@ -252,7 +149,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       // Only now may the form close: Back pressed meanwhile was held back until this moment.
       if (hasLanded && isOpen()) navigation.goBack();
     },
-    [_formKey, say, isOpen],
+    [_formKey, storedNames, say, isOpen],
   );
 
   const setFieldText = useCallback((label: FieldLabel, text: string) => {
@@ -264,11 +161,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     _formKey,
     _picker,
     setFieldText,
-    _pickImage,
-    _pickMultipleScreenshots,
     _saveGameData,
     isSaving,
-    isCopyingBatch: batchesCopying > 0,
     message,
     dismissMessage,
   };
@@ -294,10 +188,10 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
       >
-        {_buildCoverImage(state)}
+        {_buildCoverImage(state._coverImageFile, state._pickImage)}
         <View style={styles.panel}>
           {FIELDS.map((field) =>
-            _buildTextField(state, field, (text) => state.setFieldText(field.label, text)),
+            _buildTextField(state._formKey, field, (text) => state.setFieldText(field.label, text)),
           )}
         </View>
         {buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots), state.isCopyingBatch)}
@@ -308,21 +202,21 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
   );
 }
 
-function _buildCoverImage(state: _FormPageState) {
+function _buildCoverImage(coverImageFile: string | null, pickImage: () => Promise<void>) {
   return (
     <TouchableRipple
-      onPress={() => run(state._pickImage)}
+      onPress={() => run(pickImage)}
       accessibilityRole="button"
       accessibilityLabel="Pick cover image"
       borderless
       rippleColor="rgba(255, 255, 255, 0.3)"
       style={styles.cover}
     >
-      {state._coverImageFile === null ? (
+      {coverImageFile === null ? (
         <MaterialIcons name="add-a-photo" size={50} color={WHITE} />
       ) : (
         <FileImage
-          path={state._coverImageFile}
+          path={coverImageFile}
           contentFit="cover"
           style={styles.coverImage}
           accessibilityLabel="Cover image"
@@ -334,11 +228,11 @@ function _buildCoverImage(state: _FormPageState) {
   );
 }
 
-function _buildTextField(state: _FormPageState, field: Field, onSaved: (text: string) => void) {
+function _buildTextField(formKey: FormKey, field: Field, onSaved: (text: string) => void) {
   return (
     <FormTextField
       key={field.label}
-      formKey={state._formKey}
+      formKey={formKey}
       label={field.label}
       validator={validatorFor(field)}
       onSaved={onSaved}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { ACCENT, BLACK, WHITE } from './theme';
+import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 
 /** Gives the message to show under a field, or null when its text is valid. */
 type Validator = (text: string) => string | null;
