@@ -247,7 +247,8 @@ test('a row title keeps its spaces as typed, and a row reads as its name says', 
   assert.ok(spaced.left - plain.left > 10, `"   Chess   " starts at ${spaced.left}, "Chess" at ${plain.left}`);
   await app.screenshot('home-spaced-title');
 
-  await page.addScriptTag({ content: AXE_SOURCE });
+  // The page's policy refuses inline scripts: axe goes in as the page's own code.
+  await page.evaluate(AXE_SOURCE);
   const mismatches = await page.evaluate(async () => {
     const rows = [...document.querySelectorAll('[role="link"][aria-label$=", Board"]')];
     const results = await window.axe.run(rows, { runOnly: ['label-content-name-mismatch'], resultTypes: ['violations'] });
