@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -162,21 +162,28 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // Built ahead behind the welcome screen, the page holds a stand-in navigation object until it is
+  // shown, then the real one: the handlers read it when called, so showing the page rebuilds no row.
+  const navigationRef = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationRef.current = navigation;
+  }, [navigation]);
+
   const reloadAfter = useCallback(
     (page: 'FormPage' | 'CollectionPage') => {
-      pushAndWaitForPop(navigation, page).then(state._loadGameData).catch(state._reportLoadFailure);
+      pushAndWaitForPop(navigationRef.current, page).then(state._loadGameData).catch(state._reportLoadFailure);
     },
-    [navigation, state._loadGameData, state._reportLoadFailure],
+    [state._loadGameData, state._reportLoadFailure],
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);
   const openGame = useCallback(
-    (gameName: string) => navigation.push('GameDetailsPage', { gameName }),
-    [navigation],
+    (gameName: string) => navigationRef.current.push('GameDetailsPage', { gameName }),
+    [],
   );
   const openCategory = useCallback(
-    (categoryName: string) => navigation.push('CategoryDetailsPage', { categoryName }),
-    [navigation],
+    (categoryName: string) => navigationRef.current.push('CategoryDetailsPage', { categoryName }),
+    [],
   );
 
   return (
@@ -186,6 +193,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         onIndexChange={state._tabController.setIndex}
         initialLayout={{ width: layout.width }}
         tabBarPosition="bottom"
+        // A tap on the bar shows the other tab at once, as Material's bottom navigation does; a swipe
+        // still slides the pages with the finger.
+        animationEnabled={false}
         // The tiles are drawn when the tab is first entered (a tap, or the start of a swipe), not
         // while the first rows of games and their thumbnails are.
         lazy={isCategoriesRoute}

@@ -1,12 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { loadLaterPages } from '../later_pages_loader';
 import type { PageProps } from '../navigation';
 import { ArtImage } from '../ui/art_image';
 import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 
 export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
+  // The home screen is built, hidden, while this one is looked at: the tap then only shows it.
+  useEffect(() => {
+    let isLive = true;
+    loadLaterPages().then(
+      () => {
+        if (isLive) navigation.preload('HomePage');
+      },
+      // The tap loads it again, and says so if it cannot.
+      (error: unknown) => console.debug?.(`Pages not fetched yet: ${String(error)}`),
+    );
+    return () => {
+      isLive = false;
+    };
+  }, [navigation]);
+
   return (
     <View style={styles.page}>
       <ArtImage source={require('../../assets/images/clbg.webp')} contentFit="cover" style={StyleSheet.absoluteFill} />
