@@ -210,7 +210,7 @@ async function main() {
         console.log(
           `  long frame +${(l.start - tapAt).toFixed(0)} ms for ${l.duration.toFixed(0)} ms (style/layout ${l.style.toFixed(0)}, render ${l.render.toFixed(0)})`,
         );
-        for (const s of l.scripts.filter((x) => x.ms >= 3)) {
+        for (const s of l.scripts.filter((x) => x.ms >= Number(process.env.PROFILE_SCRIPT_MS ?? 3))) {
           console.log(`      ${s.ms.toFixed(0).padStart(4)} ms  ${s.what}  ${s.fn || '?'} @ ${s.at}`);
         }
       }

@@ -144,17 +144,21 @@ function useHomePageState(): _HomePageState {
       .catch((error: unknown) => console.debug?.(`Documents directory not found yet: ${String(error)}`));
   }, []);
 
-  return {
-    _tabController: { index, setIndex },
-    _gameNames: lists.gameNames,
-    _categories: lists.categories,
-    _loadGameData,
-    _reportLoadFailure,
-    _deleteGame,
-    _shareGame,
-    message,
-    dismissMessage,
-  };
+  // One object while nothing in it changes, so the page's view is kept as it is (see HomePage).
+  return useMemo(
+    () => ({
+      _tabController: { index, setIndex },
+      _gameNames: lists.gameNames,
+      _categories: lists.categories,
+      _loadGameData,
+      _reportLoadFailure,
+      _deleteGame,
+      _shareGame,
+      message,
+      dismissMessage,
+    }),
+    [index, lists, _loadGameData, _reportLoadFailure, _deleteGame, _shareGame, message, dismissMessage],
+  );
 }
 
 export function HomePage({ navigation }: PageProps<'HomePage'>) {
@@ -163,7 +167,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   const insets = useSafeAreaInsets();
 
   // Built ahead behind the welcome screen, the page holds a stand-in navigation object until it is
-  // shown, then the real one: the handlers read it when called, so showing the page rebuilds no row.
+  // shown, then the real one: the handlers read it when called, so they stay the same.
   const navigationRef = useRef(navigation);
   useLayoutEffect(() => {
     navigationRef.current = navigation;
@@ -186,7 +190,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
     [],
   );
 
-  return (
+  // Built ahead behind the welcome screen, the page is drawn again when shown (its navigation object
+  // changes): nothing it shows has changed then, so its view is kept rather than rebuilt.
+  return useMemo(() => (
     <View style={styles.page}>
       <TabView
         navigationState={{ index: state._tabController.index, routes }}
@@ -218,7 +224,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
       {/* Above the bar and the button docked into it, which it would otherwise cover. */}
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={BAR_HEIGHT + FAB_OVERHANG + insets.bottom} />
     </View>
-  );
+  ), [state, routes, layout.width, insets.bottom, openGame, openCategory, reloadAfter]);
 }
 
 function _buildGamesTab(state: _HomePageState, openGame: (gameName: string) => void, openCollection: () => void) {

@@ -12,15 +12,18 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
   // The home screen is built, hidden, while this one is looked at: the tap then only shows it.
   useEffect(() => {
     let isLive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     loadLaterPages().then(
       () => {
-        if (isLive) navigation.preload('HomePage');
+        // In a task of its own, not straight after the fetched code has run: a tap gets its turn between.
+        if (isLive) timer = setTimeout(() => navigation.preload('HomePage'), 0);
       },
       // The tap loads it again, and says so if it cannot.
       (error: unknown) => console.debug?.(`Pages not fetched yet: ${String(error)}`),
     );
     return () => {
       isLive = false;
+      clearTimeout(timer);
     };
   }, [navigation]);
 
