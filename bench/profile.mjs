@@ -169,7 +169,8 @@ async function main() {
           const el = window.__bench.scroller;
           el.scrollTop = el.scrollHeight;
         });
-        await page.waitForTimeout(500);
+        // Past the store's quick-start copy, written a few seconds after a start, as in the benchmark's run.
+        await page.waitForTimeout(4000);
         const name = `Profile Save ${run}`;
         await page.getByLabel('Add game').click();
         await page.evaluate(() => window.__bench.waitFor('form', {}, { afterTap: false }));
