@@ -129,6 +129,9 @@ export function probe() {
     return { tapAt: bench.tapAt, drawnAt: performance.now() };
   };
 
+  /** Whether the condition holds on the page as it is now (for the probe's own tests). */
+  bench.holds = (name, arg = {}) => Boolean(predicates[name](arg));
+
   bench.arm = () => {
     bench.tapAt = null;
   };

@@ -1,26 +1,25 @@
 // Where the home step's time goes, frame by frame: from the tap on the welcome screen to the first row
 // with its thumbnail, what each frame showed and which long animation frames the page's scripts took.
 //
-//   node bench/profile.mjs [--count 10] [--runs 3] [--immediate] [--rebuild]
+//   node bench/profile.mjs [--count 10] [--runs 3] [--immediate] [--rebuild] [--throttle 4]
 //   node bench/profile.mjs --count 10000 --fling 15000     a fling of that many ms at the benchmark's speed
 //   node bench/profile.mjs --count 10000 --save --cpu      the save, from the list's end, with a CPU profile
 //
-// It uses the benchmark's build in bench/.out/dist (built when missing or with --rebuild).
-import { existsSync } from 'node:fs';
+// It uses the benchmark's build in bench/.out/dist, rebuilt by the benchmark's own rule when a source
+// is newer (or with --rebuild). --throttle slows the page's CPU as the benchmark's phone profile does.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { launchChromium, newPhoneContext } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
-import { buildWeb } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { DIST, ensureBuild, FLOOR_PAGE } from './build.mjs';
 import { catalogue, categoryOf, COVER_FILES, coverName, formTexts, gameName } from './catalogue.mjs';
 import { photos } from './media.mjs';
 import { probe } from './probe.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const DIST = join(here, '.out', 'dist');
 const { values: options } = parseArgs({
   options: {
     count: { type: 'string', default: '10' },
@@ -30,6 +29,9 @@ const { values: options } = parseArgs({
     fling: { type: 'string', default: '0' },
     cpu: { type: 'boolean', default: false },
     save: { type: 'boolean', default: false },
+    throttle: { type: 'string', default: '1' },
+    // Another export of the web version, e.g. one made with `npx expo export --no-minify`.
+    dist: { type: 'string' },
   },
 });
 const COUNT = Number(options.count);
@@ -114,14 +116,14 @@ function printProfile(profile) {
   for (const [id, ms] of self) selfByName.set(name(byId.get(id)), (selfByName.get(name(byId.get(id))) ?? 0) + ms);
   const top = (m, k) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
   console.log('  self time:');
-  for (const [k, ms] of top(selfByName, 15)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+  for (const [k, ms] of top(selfByName, 40)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
   console.log('  total time:');
-  for (const [k, ms] of top(total, 30)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+  for (const [k, ms] of top(total, Number(process.env.PROFILE_TOP ?? 30))) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
 }
 
 async function main() {
-  if (options.rebuild || !existsSync(join(DIST, 'index.html'))) buildWeb(DIST, { quiet: true });
-  const server = await startStaticServer(DIST);
+  if (!options.dist) ensureBuild({ rebuild: options.rebuild, log: (line) => process.stderr.write(line + '\n') });
+  const server = await startStaticServer(options.dist ?? DIST);
   const browser = await launchChromium();
   try {
     const media = await photos(browser, Array.from({ length: COVER_FILES }, (_, i) => coverName(i)), join(here, '.out', 'media'));
@@ -129,15 +131,19 @@ async function main() {
     await context.addInitScript(probe);
     await context.addInitScript(recorder);
     const page = await context.newPage();
-    await page.goto(`${server.url}/bench-floor.html`).catch(() => page.goto(server.url));
+    await page.goto(`${server.url}/${FLOOR_PAGE}`);
     const entries = catalogue(COUNT);
     await seedStore(page, entries, media);
+    const throttle = Number(options.throttle);
+    if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const label = `${gameName(0)}, ${categoryOf(0, COUNT)}`;
     for (let run = 0; run <= Number(options.runs); run++) {
       await page.goto(server.url);
       if (options.immediate) await page.getByRole('button', { name: 'Get started' }).waitFor();
       else await page.waitForFunction(() => window.__bench?.firstDrawn, null, { polling: 50 });
-      if (!options.immediate) await page.waitForTimeout(600);
+      if (!options.immediate) await page.waitForTimeout(1000);
+      const built = await page.evaluate(() => [...document.querySelectorAll('img[alt="Cover"]')].filter((i) => i.complete && i.naturalWidth > 0).length);
+      if (run > 0) console.log(`  before the tap: ${built} covers drawn (hidden)`);
       await page.evaluate(() => window.__bench.arm());
       const cdp = options.cpu && run > 0 ? await context.newCDPSession(page) : null;
       if (cdp) {
@@ -162,7 +168,8 @@ async function main() {
           const el = window.__bench.scroller;
           el.scrollTop = el.scrollHeight;
         });
-        await page.waitForTimeout(500);
+        // Past the store's quick-start copy, written a few seconds after a start, as in the benchmark's run.
+        await page.waitForTimeout(4000);
         const name = `Profile Save ${run}`;
         await page.getByLabel('Add game').click();
         await page.evaluate(() => window.__bench.waitFor('form', {}, { afterTap: false }));
@@ -203,7 +210,7 @@ async function main() {
         console.log(
           `  long frame +${(l.start - tapAt).toFixed(0)} ms for ${l.duration.toFixed(0)} ms (style/layout ${l.style.toFixed(0)}, render ${l.render.toFixed(0)})`,
         );
-        for (const s of l.scripts.filter((x) => x.ms >= 3)) {
+        for (const s of l.scripts.filter((x) => x.ms >= Number(process.env.PROFILE_SCRIPT_MS ?? 3))) {
           console.log(`      ${s.ms.toFixed(0).padStart(4)} ms  ${s.what}  ${s.fn || '?'} @ ${s.at}`);
         }
       }

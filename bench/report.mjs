@@ -2,41 +2,78 @@
 
 const SMALL = 10;
 const LARGE = 10000;
-export const TARGET_COUNT = 13;
 // What a first visit fetched before the art was resized and the unused icon font dropped.
 const FIRST_VISIT_BEFORE = 3.4e6;
+// "Good" interaction to next paint; a tab change in Material's motion guidance.
+const PHONE_TAP_MS = 200;
+const TAB_CHANGE_MS = 300;
 
-/** Each target: what it compares, the limit it works out to in this run, the measured figure, and whether it holds. */
-export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null } = {}) {
+/**
+ * Each target: what it compares, the limit it works out to in this run, the measured figure, and
+ * whether it holds. A figure that was not measured (a step not run, a size left out) misses.
+ */
+export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, lighthouse = null } = {}) {
   const small = bySize[SMALL]?.medians;
   const large = bySize[LARGE]?.medians;
-  if (!small || !large) return [];
-  const texts = bySize[LARGE].storedTextBytes;
-  const ms = (x) => `${x.toFixed(0)} ms`;
-  const mb = (x) => `${(x / 1e6).toFixed(1)} MB`;
-  const pct = (x) => `${(100 * x).toFixed(2)}%`;
+  const texts = bySize[LARGE]?.storedTextBytes;
+  const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'not measured');
+  const mb = (x) => (Number.isFinite(x) ? `${(x / 1e6).toFixed(1)} MB` : 'not measured');
+  const pct = (x) => (Number.isFinite(x) ? `${(100 * x).toFixed(2)}%` : 'not measured');
+  const score = (x) => (Number.isFinite(x) ? String(x) : 'not measured');
+  // Unmeasured: Infinity against an upper limit, -Infinity against a lower one, so it never holds.
+  const at = (m, read) => {
+    const value = m ? read(m) : undefined;
+    return typeof value === 'number' && !Number.isNaN(value) ? value : Infinity;
+  };
+  const low = (read) => at(small, read);
+  const high = (read) => at(large, read);
+  const phone = (m) => m.phoneCpu ?? {};
+  const allSizes = Object.values(bySize).map((size) => size.medians);
+  const slowestCategories = allSizes.length ? Math.max(...allSizes.map((m) => at(m, (x) => x.categories))) : Infinity;
+  const lh = (read) => {
+    const value = lighthouse ? read(lighthouse) : undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? value : -Infinity;
+  };
+  // [name, measured, limit, format, at least (a score) rather than at most]
   const rows = [
-    ['home@10k ≤ 1.2 × home@10', large.home, 1.2 * small.home, ms],
-    ['home@10k (immediate tap) ≤ 1.5 × home@10 (immediate tap)', large.homeImmediate, 1.5 * small.homeImmediate, ms],
-    ["home@10 ≤ 3 × a plain page's load@10", small.home, 3 * small.browserStart, ms],
+    ['home@10k ≤ 1.2 × home@10', high((m) => m.home), 1.2 * low((m) => m.home), ms],
     [
-      'home@10k ≤ 1.5 × (start@10k + storage floor@10k) + home@10',
-      large.home,
-      1.5 * (large.start + large.storage) + small.home,
+      'home@10k (immediate tap) ≤ 1.5 × home@10 (immediate tap)',
+      high((m) => m.homeImmediate),
+      1.5 * low((m) => m.homeImmediate),
       ms,
     ],
-    ['save@10k ≤ 1.2 × save@10', large.save, 1.2 * small.save, ms],
-    ['category page@10k ≤ 2 × storage floor@10k + category page@10', large.categoryPage, 2 * large.storage + small.categoryPage, ms],
-    ['categories@10k ≤ 2 × storage floor@10k + categories@10', large.categories, 2 * large.storage + small.categories, ms],
-    ['scroll@10k: frames over 50 ms ≤ 2%', large.slowFrameShare, 0.02, pct],
-    ['scroll@10k: frames with a gap ≤ 1%', large.blankFrameShare, 0.01, pct],
+    ["home@10 ≤ 3 × a plain page's load@10", low((m) => m.home), 3 * low((m) => m.browserStart), ms],
+    // The store loads while the welcome screen shows: ten thousand games may cost the tap one raw read of them, no more.
+    ['home@10k ≤ home@10 + storage floor@10k', high((m) => m.home), low((m) => m.home) + high((m) => m.storage), ms],
+    ['save@10k ≤ 1.2 × save@10', high((m) => m.save), 1.2 * low((m) => m.save), ms],
+    [
+      'category page@10k ≤ 2 × storage floor@10k + category page@10',
+      high((m) => m.categoryPage),
+      2 * high((m) => m.storage) + low((m) => m.categoryPage),
+      ms,
+    ],
+    [
+      'categories@10k ≤ 2 × storage floor@10k + categories@10',
+      high((m) => m.categories),
+      2 * high((m) => m.storage) + low((m) => m.categories),
+      ms,
+    ],
+    [`categories ≤ ${TAB_CHANGE_MS} ms at every size`, slowestCategories, TAB_CHANGE_MS, ms],
+    ['scroll@10k: frames over 50 ms ≤ 2%', high((m) => m.slowFrameShare), 0.02, pct],
+    ['scroll@10k: frames with a gap ≤ 1%', high((m) => m.blankFrameShare), 0.01, pct],
     [
       'scroll@10k: no blank row once scrolling stops, at the last row',
-      large.reachedEnd ? large.blankRowsAtRest : Infinity,
+      high((m) => (m.reachedEnd ? m.blankRowsAtRest : Infinity)),
       0,
       (x) => (Number.isFinite(x) ? `${x} blank` : 'end not reached'),
     ],
-    ['memory@10k ≤ 3 × stored texts@10k + memory@10', large.memory, 3 * texts + small.memory, mb],
+    [
+      'memory@10k ≤ 3 × stored texts@10k + memory@10',
+      high((m) => m.memory),
+      3 * (texts ?? Infinity) + low((m) => m.memory),
+      mb,
+    ],
     [
       'phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms',
       phoneStore ? phoneStore.loadMs : Infinity,
@@ -47,24 +84,38 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null }
       'first visit ≤ 1/3 × the 3.4 MB it was',
       firstVisit ? firstVisit.total.bytes : Infinity,
       FIRST_VISIT_BEFORE / 3,
-      (x) => (Number.isFinite(x) ? mb(x) : 'not measured'),
+      mb,
     ],
+    [`4× slower CPU: home@10 ≤ ${PHONE_TAP_MS} ms`, low((m) => phone(m).home), PHONE_TAP_MS, ms],
+    ['4× slower CPU: home@10k ≤ 1.2 × home@10', high((m) => phone(m).home), 1.2 * low((m) => phone(m).home), ms],
+    ['Lighthouse mobile: performance ≥ 95', lh((r) => r.performance), 95, score, true],
+    [
+      'Lighthouse mobile: total blocking time ≤ 200 ms',
+      lighthouse && Number.isFinite(lighthouse.tbtMs) ? lighthouse.tbtMs : Infinity,
+      200,
+      ms,
+    ],
+    ['Lighthouse mobile: accessibility 100', lh((r) => r.accessibility), 100, score, true],
+    ['Lighthouse mobile: best practices 100', lh((r) => r.bestPractices), 100, score, true],
   ];
-  return rows.map(([name, measured, limit, format]) => ({
+  return rows.map(([name, measured, limit, format, isAtLeast = false]) => ({
     name,
     measured,
     limit,
-    isMet: measured <= limit,
+    isMet: Number.isFinite(measured) && Number.isFinite(limit) && (isAtLeast ? measured >= limit : measured <= limit),
     shown: { measured: format(measured), limit: format(limit) },
   }));
 }
+
+/** How many targets a full run judges; a run that judged fewer has missed the rest. */
+export const TARGET_COUNT = evaluateTargets({}).length;
 
 const pad = (text, width, isLeft = false) => (isLeft ? text.padEnd(width) : text.padStart(width));
 
 export function printTable(results) {
   const sizes = Object.keys(results.sizes).map(Number);
   const at = (n) => results.sizes[n].medians;
-  const ms = (x) => `${x.toFixed(0)}`;
+  const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)}` : '-');
   const lines = [
     ['start (ms)', (m) => ms(m.start)],
     ['home (ms)', (m) => ms(m.home)],
@@ -81,6 +132,12 @@ export function printTable(results) {
     ['memory: JS heap (MB)', (m) => (m.memory / 1e6).toFixed(1)],
     ['floor: browser start (ms)', (m) => ms(m.browserStart)],
     ['floor: storage read (ms)', (m) => ms(m.storage)],
+    ['4× CPU: start (ms)', (m) => ms(m.phoneCpu?.start)],
+    ['4× CPU: home (ms)', (m) => ms(m.phoneCpu?.home)],
+    ['4× CPU: home, immediate (ms)', (m) => ms(m.phoneCpu?.homeImmediate)],
+    ['4× CPU: categories (ms)', (m) => ms(m.phoneCpu?.categories)],
+    ['4× CPU: floor: browser start', (m) => ms(m.phoneCpu?.browserStart)],
+    ['4× CPU: floor: storage read', (m) => ms(m.phoneCpu?.storage)],
   ];
   const width = 28;
   const col = 10;
@@ -96,7 +153,7 @@ export function printTable(results) {
   for (const t of results.targets) {
     out.push(`${t.isMet ? 'met   ' : 'MISSED'}  ${pad(t.name, 64, true)} ${pad(t.shown.measured, 10)}  limit ${t.shown.limit}`);
   }
-  if (results.targets.length === 0) out.push('(targets need N=10 and N=10000 in the run)');
+  if (!results.sizes[SMALL] || !results.sizes[LARGE]) out.push('(most targets need N=10 and N=10000 in the run)');
   if (results.phoneStore) {
     const { loadMs, floorMs, count } = results.phoneStore;
     out.push(`phone store, ${count.toLocaleString('en')} entries: load ${loadMs.toFixed(1)} ms, raw SELECT ${floorMs.toFixed(1)} ms`);
@@ -104,6 +161,14 @@ export function printTable(results) {
   if (results.firstVisit) {
     const { pageBytes, totalBytes } = results.firstVisit;
     out.push(`first visit: ${(pageBytes / 1e6).toFixed(2)} MB for the welcome screen, ${(totalBytes / 1e6).toFixed(2)} MB with the offline copy`);
+  }
+  if (results.lighthouse) {
+    const l = results.lighthouse;
+    out.push(
+      `Lighthouse mobile (median of ${l.runs.length}): performance ${l.performance}, total blocking time ${l.tbtMs.toFixed(0)} ms, ` +
+        `first contentful paint ${l.fcpMs.toFixed(0)} ms, largest ${l.lcpMs.toFixed(0)} ms, speed index ${l.speedIndexMs.toFixed(0)} ms, ` +
+        `accessibility ${l.accessibility}, best practices ${l.bestPractices}`,
+    );
   }
   console.log(out.join('\n'));
 }

@@ -3,9 +3,9 @@
 //
 //   npm run bench                      the full run: table, bench/results.json, bench/chart.png
 //   npm run bench -- --check           the same, ending with "targets: M of T met"; non-zero when one is missed
-//   npm run bench -- --runs 3 --sizes 10,1000 --rebuild
+//   npm run bench -- --runs 3 --sizes 10,1000 --rebuild --lighthouse 0
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,6 @@ import { parseArgs } from 'node:util';
 
 import { launchChromium, newPhoneContext, PHONE } from '../scripts/lib/browser.mjs';
 import { removeFromStore, seedStore, STORE_FORMAT } from '../scripts/lib/store_format.mjs';
-import { buildWeb } from '../scripts/build-web.mjs';
 import { measureFirstVisit } from '../scripts/first-visit.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import {
@@ -29,16 +28,15 @@ import {
   shotName,
   storedTextBytes,
 } from './catalogue.mjs';
+import { DIST, ensureBuild, FLOOR_PAGE, OUT } from './build.mjs';
 import { drawChart } from './chart.mjs';
+import { auditBuild } from './lighthouse.mjs';
 import { photos } from './media.mjs';
 import { probe, readStoreRaw } from './probe.mjs';
 import { evaluateTargets, printTable, TARGET_COUNT } from './report.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
-const OUT = join(here, '.out');
-const DIST = join(OUT, 'dist');
-const FLOOR_PAGE = 'bench-floor.html';
 
 const { values: options } = parseArgs({
   options: {
@@ -47,6 +45,7 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '5' },
     sizes: { type: 'string', default: '10,1000,10000' },
     speed: { type: 'string', default: '12000' },
+    lighthouse: { type: 'string', default: '3' },
   },
 });
 const RUNS = Math.max(1, Number(options.runs));
@@ -57,41 +56,10 @@ const FLING_SPEED = Number(options.speed);
 const SAVES_PER_RUN = 3;
 // How long the welcome screen is looked at before the tap, in the usual case.
 const WELCOME_PAUSE_MS = 1000;
+// Chrome's slowdown for a mid-range phone, as Lighthouse's mobile profile applies it.
+const CPU_SLOWDOWN = 4;
 
 const log = (line) => process.stderr.write(line + '\n');
-
-/** The newest change among the files the web version is built from. */
-function newestSource() {
-  let newest = 0;
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const info = statSync(path);
-    if (info.isDirectory()) {
-      for (const name of readdirSync(path)) if (!name.endsWith('.test.tsx') && !name.endsWith('.test.ts')) visit(join(path, name));
-    } else newest = Math.max(newest, info.mtimeMs);
-  };
-  for (const path of ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build-web.mjs', 'scripts/service-worker.mjs']) {
-    visit(join(root, path));
-  }
-  return newest;
-}
-
-function ensureBuild() {
-  const index = join(DIST, 'index.html');
-  if (!options.rebuild && existsSync(index) && statSync(index).mtimeMs > newestSource()) {
-    log('web version: up to date in bench/.out/dist');
-  } else {
-    log('web version: building into bench/.out/dist …');
-    buildWeb(DIST, { quiet: true, basePath: '' });
-  }
-  // The browser's own start: a plain page of the same origin, drawn without any script of the app.
-  writeFileSync(
-    join(DIST, FLOOR_PAGE),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-      '<title>floor</title></head><body style="margin:0;background:#000;color:#f9bc19;font:30px sans-serif">' +
-      '<p id="ready" style="text-align:center">Zorvane</p></body></html>',
-  );
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -244,6 +212,7 @@ async function measureSize(browser, server, count, media) {
     floors.storage.push(storage.ms);
   }
   await deleteEntries(page, saved);
+  const phoneCpu = await measurePhoneCpu(page, cdp, { floorUrl, url: server.url, count, firstLabel, categories });
   await context.close();
 
   const scrolls = samples.scroll;
@@ -268,9 +237,57 @@ async function measureSize(browser, server, count, media) {
       longestFrameMs: median(scrolls.map((s) => s.longestFrameMs)),
       blankRowsAtRest: Math.max(...scrolls.map((s) => s.blankRowsAtRest)),
       reachedEnd: scrolls.every((s) => s.reachedEnd),
+      phoneCpu: phoneCpu.medians,
     },
-    samples: { ...samples, ...floors },
+    samples: { ...samples, ...floors, phoneCpu: phoneCpu.samples },
   };
+}
+
+/**
+ * The same steps on a CPU slowed down as Lighthouse's mobile profile slows it (a mid-range phone),
+ * with the floors measured under the same slowdown: the welcome screen, the tap on "Get started"
+ * (after a look, and at once) and the Categories tab.
+ */
+async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, categories }) {
+  const samples = { start: [], home: [], homeImmediate: [], categories: [], browserStart: [], storage: [] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      await page.goto(floorUrl);
+      const browserStart = await firstDrawn(page);
+      const storage = await page.evaluate(readStoreRaw, STORE_FORMAT);
+      if (storage.entries !== count) throw new Error(`The store holds ${storage.entries} entries, not ${count}`);
+      await page.goto(url);
+      const homeImmediate = await timeTap(page, 'home', { label: firstLabel }, () =>
+        page.getByRole('button', { name: 'Get started' }).click(),
+      );
+      await page.goto(url);
+      const start = await firstDrawn(page);
+      await page.waitForTimeout(WELCOME_PAUSE_MS);
+      const home = await timeTap(page, 'home', { label: firstLabel }, () =>
+        page.getByRole('button', { name: 'Get started' }).click(),
+      );
+      const categoriesMs = await timeTap(page, 'categories', { categories }, () =>
+        page.getByRole('tab', { name: 'Categories' }).click(),
+      );
+      log(
+        `  N=${count} ${CPU_SLOWDOWN}× slower CPU, run ${run}${run ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, ` +
+          `home ${home.toFixed(0)} (immediate ${homeImmediate.toFixed(0)}), categories ${categoriesMs.toFixed(0)} ms, ` +
+          `floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms`,
+      );
+      if (run === 0) continue;
+      samples.start.push(start);
+      samples.home.push(home);
+      samples.homeImmediate.push(homeImmediate);
+      samples.categories.push(categoriesMs);
+      samples.browserStart.push(browserStart);
+      samples.storage.push(storage.ms);
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const medians = Object.fromEntries(Object.entries(samples).map(([k, xs]) => [k, median(xs)]));
+  return { medians, samples };
 }
 
 const PHONE_STORE_COUNT = 10000;
@@ -308,7 +325,7 @@ function measurePhoneStore() {
 
 async function main() {
   const began = Date.now();
-  ensureBuild();
+  ensureBuild({ rebuild: options.rebuild, log });
   const server = await startStaticServer(DIST);
   const browser = await launchChromium();
   try {
@@ -329,7 +346,14 @@ async function main() {
     const phoneStore = SIZES.includes(PHONE_STORE_COUNT) ? measurePhoneStore() : null;
     log('first visit: counting the bytes of a cold start …');
     const firstVisit = await measureFirstVisit(DIST, { browser });
-    const targets = evaluateTargets(bySize, { phoneStore, firstVisit });
+    const lighthouseRuns = Number(options.lighthouse);
+    let lighthouse = null;
+    if (lighthouseRuns > 0) {
+      log(`Lighthouse mobile: ${lighthouseRuns} runs …`);
+      mkdirSync(OUT, { recursive: true });
+      lighthouse = await auditBuild(DIST, { runs: lighthouseRuns, reportPath: join(OUT, 'lighthouse.html'), log });
+    }
+    const targets = evaluateTargets(bySize, { phoneStore, firstVisit, lighthouse });
     const results = {
       date: new Date().toISOString(),
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? 'unknown', chromium: browser.version() },
@@ -337,21 +361,23 @@ async function main() {
       sizes: bySize,
       phoneStore,
       firstVisit: { pageBytes: firstVisit.page.bytes, totalBytes: firstVisit.total.bytes, files: firstVisit.total.files },
+      lighthouse,
       targets,
       durationSeconds: Math.round((Date.now() - began) / 1000),
     };
     // Only a full run replaces the figures the README shows; a shortened one writes beside the build.
-    const isFull = targets.length > 0 && RUNS >= 5 && SIZES.includes(1000);
+    const isFull = RUNS >= 5 && [10, 1000, 10000].every((n) => SIZES.includes(n)) && lighthouseRuns >= 3;
     const outDir = isFull ? here : OUT;
     mkdirSync(outDir, { recursive: true });
     writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+    if (isFull && lighthouse) copyFileSync(join(OUT, 'lighthouse.html'), join(here, 'lighthouse.html'));
     await drawChart(browser, bySize, join(outDir, 'chart.png'));
     printTable(results);
     log(`results: ${join(outDir, 'results.json')}, chart: ${join(outDir, 'chart.png')}`);
     if (options.check) {
       const met = targets.filter((t) => t.isMet).length;
       // Without both ends of the range the targets cannot be judged: that counts as missed.
-      const total = Math.max(targets.length, TARGET_COUNT);
+      const total = TARGET_COUNT;
       console.log(`targets: ${met} of ${total} met`);
       process.exitCode = met === total ? 0 : 1;
     }

@@ -3,32 +3,22 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useMemo } from 'react';
-import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { memo, startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
-import { CategoryDetailsPage } from './pages/category_details_page';
-import { FormPage } from './pages/form/form_page';
-import { CollectionPage } from './pages/collection/gameplay_collection_page';
-import { GameDetailsPage } from './pages/game_details_page';
-import { HomePage } from './pages/home/home_page';
-import { ImageViewPage } from './pages/image_view_page';
+import { loadLaterPages, useLaterPages } from './later_pages_loader';
+import type { PageProps, RootStackParamList } from './navigation';
 import { OnboardingPage } from './pages/onboarding_page';
+import { errorMessage } from './platform/error_message';
 import { appLinking } from './platform/linking';
 import { clearInterruptedCopies } from './storage/media';
 import { getPrefs } from './storage/prefs';
 import { LightStatusBar } from './ui/status_bar';
-import { appTheme, BLACK, TITLE_FONT } from './ui/theme';
+import { ACCENT, BLACK, TITLE_FONT, WHITE } from './ui/theme';
 import { logDebug } from './platform/console_log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Paper's own icon set lacks several Material names used here.
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
-};
 
 export function App() {
   const [isFontLoaded, fontError] = useFonts({
@@ -37,18 +27,62 @@ export function App() {
   });
   const linking = useMemo(() => appLinking(), []);
 
-  if (!isFontLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: BLACK }} />;
+  if (!isFontLoaded && !fontError) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Zorvane' }}>
-          <LightStatusBar />
-          <AppPages />
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Zorvane' }}>
+        <LightStatusBar />
+        <AppPages />
+      </NavigationContainer>
     </SafeAreaProvider>
   );
 }
+
+type LaterPageName = Exclude<keyof RootStackParamList, 'OnboardingPage'>;
+
+/**
+ * A page after the welcome screen: black until its code is there (on the web, fetched while the
+ * welcome screen shows; a link opened at a deeper address waits for it), then the page itself.
+ */
+function laterPage<Name extends LaterPageName>(name: Name): ComponentType<PageProps<Name>> {
+  function LaterPage(props: PageProps<Name>) {
+    const { pages, error, retry } = useLaterPages();
+    // A page built ahead of time, behind the page on screen, is built in slices that give way to a
+    // tap or a frame (a transition), so the screen on show never waits for it.
+    const [isBuilt, setBuilt] = useState(() => props.navigation.isFocused());
+    useEffect(() => {
+      if (!isBuilt && pages !== null) startTransition(() => setBuilt(true));
+    }, [isBuilt, pages]);
+    // Shown before the slices are done (a tap at once): built now.
+    if (pages === null || !(isBuilt || props.navigation.isFocused())) {
+      if (error === null) return <View style={styles.blank} />;
+      return (
+        <View style={[styles.blank, styles.centred]}>
+          <Text style={styles.failure}>{'This page could not be loaded: ' + errorMessage(error)}</Text>
+          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+            <Text style={styles.retryText}>Try again</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    const Page = pages[name] as unknown as ComponentType<PageProps<Name>>;
+    return (
+      <pages.PaperRoot>
+        <Page {...props} />
+      </pages.PaperRoot>
+    );
+  }
+  LaterPage.displayName = name;
+  // A page built ahead (the home screen, behind the welcome screen) is not built again when shown.
+  return memo(LaterPage);
+}
+
+const HomePage = laterPage('HomePage');
+const FormPage = laterPage('FormPage');
+const CollectionPage = laterPage('CollectionPage');
+const GameDetailsPage = laterPage('GameDetailsPage');
+const ImageViewPage = laterPage('ImageViewPage');
+const CategoryDetailsPage = laterPage('CategoryDetailsPage');
 
 type AppPagesProps = {
   initialRoute?: keyof RootStackParamList;
@@ -82,5 +116,15 @@ export function main(): void {
     // What a copy cut short by a killed app left behind goes next, off the first frame's way; a copy
     // asked for sooner waits for it.
     .then(() => clearInterruptedCopies());
+  // On the web, the pages after the welcome screen are fetched beside its fonts, not after them.
+  loadLaterPages().catch((error: unknown) => logDebug('Pages not fetched at start-up', error));
   registerRootComponent(App);
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: BLACK },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  failure: { color: WHITE, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, backgroundColor: ACCENT },
+  retryText: { color: BLACK, fontSize: 16, fontWeight: 'bold' },
+});

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages } from '../src/main';
 import type { RootStackParamList } from '../src/navigation';
-import { appTheme } from '../src/ui/theme';
+import { appTheme } from '../src/ui/paper_theme';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

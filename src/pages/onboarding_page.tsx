@@ -1,13 +1,33 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { loadLaterPages } from '../later_pages_loader';
 import type { PageProps } from '../navigation';
 import { ArtImage } from '../ui/art_image';
 import { SystemBars } from '../ui/status_bar';
 import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 
 export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
+  // The home screen is built, hidden, while this one is looked at: the tap then only shows it.
+  useEffect(() => {
+    let isLive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    loadLaterPages().then(
+      () => {
+        // In a task of its own, not straight after the fetched code has run: a tap gets its turn between.
+        if (isLive) timer = setTimeout(() => navigation.preload('HomePage'), 0);
+      },
+      // The tap loads it again, and says so if it cannot.
+      (error: unknown) => console.debug?.(`Pages not fetched yet: ${String(error)}`),
+    );
+    return () => {
+      isLive = false;
+      clearTimeout(timer);
+    };
+  }, [navigation]);
+
   return (
     <View style={styles.page}>
       <SystemBars statusIcons="light" navigationIcons="light" />

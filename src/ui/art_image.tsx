@@ -9,5 +9,7 @@ type ArtImageProps = {
 
 /** One of the app's own pictures (backgrounds, the banner), drawn as decoration that screen readers pass over. */
 export function ArtImage({ source, contentFit, style }: ArtImageProps) {
-  return <Image source={source} contentFit={contentFit} style={style} accessible={false} accessibilityLabel="" />;
+  // Loaded at once, not when first seen: a page built ahead of time (the home screen behind the
+  // welcome screen) is then whole the moment it shows.
+  return <Image source={source} contentFit={contentFit} style={style} accessible={false} accessibilityLabel="" loading="eager" />;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { MessageBar, useMessageBar } from './message_bar';
-import { appTheme } from './theme';
+import { appTheme } from './paper_theme';
 
 /** A screen that shows each text in `texts` when its button is pressed. */
 function Screen({ texts }: { texts: string[] }) {

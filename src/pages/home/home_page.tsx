@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -167,19 +167,23 @@ function useHomePageState(): _HomePageState {
   const { catalogue } = lists;
   const gameRow = useCallback((gameName: string) => catalogue?.gameRow(gameName) ?? null, [catalogue]);
 
-  return {
-    _tabController: { index, setIndex },
-    _gameNames: lists.gameNames,
-    _categories: lists.categories,
-    gameRow,
-    _loadGameData,
-    reportLoadFailure,
-    _deleteGame,
-    _shareGame,
-    message,
-    dismissMessage,
-    notice,
-  };
+  // One object while nothing in it changes, so the page's view is kept as it is (see HomePage).
+  return useMemo(
+    () => ({
+      _tabController: { index, setIndex },
+      _gameNames: lists.gameNames,
+      _categories: lists.categories,
+      gameRow,
+      _loadGameData,
+      reportLoadFailure,
+      _deleteGame,
+      _shareGame,
+      message,
+      dismissMessage,
+      notice,
+    }),
+    [index, lists, gameRow, _loadGameData, reportLoadFailure, _deleteGame, _shareGame, message, dismissMessage, notice],
+  );
 }
 
 export function HomePage({ navigation }: PageProps<'HomePage'>) {
@@ -187,24 +191,33 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // Built ahead behind the welcome screen, the page holds a stand-in navigation object until it is
+  // shown, then the real one: the handlers read it when called, so they stay the same.
+  const navigationRef = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationRef.current = navigation;
+  }, [navigation]);
+
   const reloadAfter = useCallback(
     (page: 'FormPage' | 'CollectionPage') => {
-      pushAndWaitForPop(navigation, page).then(state._loadGameData).catch(state.reportLoadFailure);
+      pushAndWaitForPop(navigationRef.current, page).then(state._loadGameData).catch(state.reportLoadFailure);
     },
-    [navigation, state._loadGameData, state.reportLoadFailure],
+    [state._loadGameData, state.reportLoadFailure],
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);
   const openGame = useCallback(
-    (gameName: string) => navigation.push('GameDetailsPage', { gameName }),
-    [navigation],
+    (gameName: string) => navigationRef.current.push('GameDetailsPage', { gameName }),
+    [],
   );
   const openCategory = useCallback(
-    (categoryName: string) => navigation.push('CategoryDetailsPage', { categoryName }),
-    [navigation],
+    (categoryName: string) => navigationRef.current.push('CategoryDetailsPage', { categoryName }),
+    [],
   );
 
-  return (
+  // Built ahead behind the welcome screen, the page is drawn again when shown (its navigation object
+  // changes): nothing it shows has changed then, so its view is kept rather than rebuilt.
+  return useMemo(() => (
     <View style={styles.page}>
       <SystemBars statusIcons="light" navigationIcons="light" />
       <TabView
@@ -212,6 +225,9 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         onIndexChange={state._tabController.setIndex}
         initialLayout={{ width: layout.width }}
         tabBarPosition="bottom"
+        // A tap on the bar shows the other tab at once, as Material's bottom navigation does; a swipe
+        // still slides the pages with the finger.
+        animationEnabled={false}
         // The tiles are drawn when the tab is first entered (a tap, or the start of a swipe), not
         // while the first rows of games and their thumbnails are.
         lazy={isCategoriesRoute}
@@ -238,7 +254,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
       {/* Above the bar and the button docked into it, which it would otherwise cover. */}
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={BAR_HEIGHT + FAB_OVERHANG + insets.bottom} />
     </View>
-  );
+  ), [state, routes, layout.width, insets.bottom, openGame, openCategory, reloadAfter]);
 }
 
 type GamesTab = { gameNames: string[]; gameRow: _HomePageState['gameRow']; notice: string | null };

@@ -1,0 +1,155 @@
+// The benchmark's verdicts: each target holds up to its limit and misses just past it, and a figure
+// that was not measured misses.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { evaluateTargets, TARGET_COUNT } from './report.mjs';
+
+/** A run that meets every target, with room. */
+function passingRun() {
+  const size = (n) => ({
+    count: n,
+    storedTextBytes: n * 1000,
+    medians: {
+      start: 300,
+      home: 100,
+      homeImmediate: 120,
+      categories: 150,
+      save: 90,
+      categoryPage: 80,
+      details: 70,
+      memory: 20e6 + n * 1000,
+      browserStart: 60,
+      storage: 10 + n / 2000,
+      slowFrameShare: 0.001,
+      blankFrameShare: 0.001,
+      longestFrameMs: 30,
+      blankRowsAtRest: 0,
+      reachedEnd: true,
+      phoneCpu: { start: 900, home: 120, homeImmediate: 400, categories: 200, browserStart: 150, storage: 60 },
+    },
+  });
+  return {
+    bySize: { 10: size(10), 1000: size(1000), 10000: size(10000) },
+    phoneStore: { loadMs: 30, floorMs: 25, count: 10000 },
+    firstVisit: { total: { bytes: 0.8e6 } },
+    lighthouse: { performance: 99, tbtMs: 50, accessibility: 100, bestPractices: 100 },
+  };
+}
+
+const judge = (run) =>
+  evaluateTargets(run.bySize, { phoneStore: run.phoneStore, firstVisit: run.firstVisit, lighthouse: run.lighthouse });
+const small = (run) => run.bySize[10].medians;
+const large = (run) => run.bySize[10000].medians;
+
+// [target, its limit worked out from the run, how to set its measured figure, at least rather than at most]
+const TARGETS = [
+  // (A slower raw read, so that the target beside it on the same figure has room.)
+  ['home@10k ≤ 1.2 × home@10', (r) => 1.2 * small(r).home, (r, v) => ((large(r).storage = 50), (large(r).home = v))],
+  [
+    'home@10k (immediate tap) ≤ 1.5 × home@10 (immediate tap)',
+    (r) => 1.5 * small(r).homeImmediate,
+    (r, v) => (large(r).homeImmediate = v),
+  ],
+  ["home@10 ≤ 3 × a plain page's load@10", (r) => 3 * small(r).browserStart, (r, v) => (small(r).home = v)],
+  ['home@10k ≤ home@10 + storage floor@10k', (r) => small(r).home + large(r).storage, (r, v) => (large(r).home = v)],
+  ['save@10k ≤ 1.2 × save@10', (r) => 1.2 * small(r).save, (r, v) => (large(r).save = v)],
+  [
+    'category page@10k ≤ 2 × storage floor@10k + category page@10',
+    (r) => 2 * large(r).storage + small(r).categoryPage,
+    (r, v) => (large(r).categoryPage = v),
+  ],
+  [
+    'categories@10k ≤ 2 × storage floor@10k + categories@10',
+    (r) => 2 * large(r).storage + small(r).categories,
+    (r, v) => (large(r).categories = v),
+  ],
+  ['categories ≤ 300 ms at every size', () => 300, (r, v) => (r.bySize[1000].medians.categories = v)],
+  ['scroll@10k: frames over 50 ms ≤ 2%', () => 0.02, (r, v) => (large(r).slowFrameShare = v)],
+  ['scroll@10k: frames with a gap ≤ 1%', () => 0.01, (r, v) => (large(r).blankFrameShare = v)],
+  ['scroll@10k: no blank row once scrolling stops, at the last row', () => 0, (r, v) => (large(r).blankRowsAtRest = v)],
+  [
+    'memory@10k ≤ 3 × stored texts@10k + memory@10',
+    (r) => 3 * r.bySize[10000].storedTextBytes + small(r).memory,
+    (r, v) => (large(r).memory = v),
+  ],
+  ['phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms', (r) => 1.5 * r.phoneStore.floorMs + 5, (r, v) => (r.phoneStore.loadMs = v)],
+  ['first visit ≤ 1/3 × the 3.4 MB it was', () => 3.4e6 / 3, (r, v) => (r.firstVisit.total.bytes = v)],
+  ['4× slower CPU: home@10 ≤ 200 ms', () => 200, (r, v) => (small(r).phoneCpu.home = v)],
+  ['4× slower CPU: home@10k ≤ 1.2 × home@10', (r) => 1.2 * small(r).phoneCpu.home, (r, v) => (large(r).phoneCpu.home = v)],
+  ['Lighthouse mobile: performance ≥ 95', () => 95, (r, v) => (r.lighthouse.performance = v), true],
+  ['Lighthouse mobile: total blocking time ≤ 200 ms', () => 200, (r, v) => (r.lighthouse.tbtMs = v)],
+  ['Lighthouse mobile: accessibility 100', () => 100, (r, v) => (r.lighthouse.accessibility = v), true],
+  ['Lighthouse mobile: best practices 100', () => 100, (r, v) => (r.lighthouse.bestPractices = v), true],
+];
+
+const verdict = (targets, name) => {
+  const found = targets.find((t) => t.name === name);
+  assert.ok(found, `no target named "${name}"`);
+  return found.isMet;
+};
+
+test('a run with room meets every target, and the table names each one', () => {
+  const targets = judge(passingRun());
+  assert.deepEqual(
+    targets.map((t) => t.name),
+    TARGETS.map(([name]) => name),
+  );
+  assert.equal(TARGET_COUNT, TARGETS.length);
+  assert.deepEqual(targets.filter((t) => !t.isMet).map((t) => t.name), []);
+});
+
+for (const [name, limitOf, setMeasured, isAtLeast = false] of TARGETS) {
+  test(`${name}: holds at its limit, misses just past it, and only it flips`, () => {
+    for (const [offset, shouldHold] of [
+      [0, true],
+      [isAtLeast ? -1e-6 : 1e-6, false],
+    ]) {
+      const run = passingRun();
+      const limit = limitOf(run);
+      setMeasured(run, limit + offset * Math.max(1, Math.abs(limit)));
+      const targets = judge(run);
+      assert.equal(verdict(targets, name), shouldHold, `at limit ${limit} ${offset ? 'and past it' : ''}`);
+      const others = targets.filter((t) => t.name !== name && !t.isMet).map((t) => t.name);
+      assert.deepEqual(others, [], 'no other target moves');
+    }
+  });
+}
+
+test('a figure that was not measured counts as missed', () => {
+  const cases = [
+    ['phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms', (r) => (r.phoneStore = null)],
+    ['first visit ≤ 1/3 × the 3.4 MB it was', (r) => (r.firstVisit = null)],
+    ['Lighthouse mobile: performance ≥ 95', (r) => (r.lighthouse = null)],
+    ['Lighthouse mobile: total blocking time ≤ 200 ms', (r) => (r.lighthouse = null)],
+    ['Lighthouse mobile: accessibility 100', (r) => (r.lighthouse = null)],
+    ['Lighthouse mobile: best practices 100', (r) => (r.lighthouse = null)],
+    ['4× slower CPU: home@10 ≤ 200 ms', (r) => delete small(r).phoneCpu],
+    ['4× slower CPU: home@10k ≤ 1.2 × home@10', (r) => delete large(r).phoneCpu],
+    ['scroll@10k: no blank row once scrolling stops, at the last row', (r) => (large(r).reachedEnd = false)],
+    ['scroll@10k: frames with a gap ≤ 1%', (r) => (large(r).blankFrameShare = NaN)],
+    ['categories ≤ 300 ms at every size', (r) => delete r.bySize[1000].medians.categories],
+  ];
+  for (const [name, unmeasure] of cases) {
+    const run = passingRun();
+    unmeasure(run);
+    assert.equal(verdict(judge(run), name), false, name);
+  }
+  // Without the largest catalogue every target that reads it misses; none is met by default.
+  const run = passingRun();
+  delete run.bySize[10000];
+  const targets = judge(run);
+  // (The phone store's load is timed under Node, apart from the browser's sizes.)
+  for (const [name] of TARGETS.filter(([n]) => n.includes('10k') && !n.startsWith('phone store'))) assert.equal(verdict(targets, name), false, name);
+  assert.equal(judge({ bySize: {} }).filter((t) => t.isMet).length, 0);
+});
+
+test('the replacement for the start-and-storage target can miss while the 1.2× target holds', () => {
+  const run = passingRun();
+  // A small storage floor: home@10k within 1.2 × home@10 yet more than one raw read above it.
+  large(run).storage = 5;
+  large(run).home = 1.15 * small(run).home;
+  const targets = judge(run);
+  assert.equal(verdict(targets, 'home@10k ≤ 1.2 × home@10'), true);
+  assert.equal(verdict(targets, 'home@10k ≤ home@10 + storage floor@10k'), false);
+});
