@@ -1,9 +1,9 @@
 // The phone's file code on a real temporary directory, through a stand-in for expo-file-system.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FakeFiles } from '../../test/fakes';
+import { realDocuments } from '../../test/real_documents';
 import { files } from './files';
 import { describeFilesContract, inDir } from './files.contract';
 import { FileError } from './files.types';
@@ -15,30 +15,9 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_file_sys
 // Every other test runs the app on the in-memory fake; these run the real module.
 jest.mock('./files', () => jest.requireActual('./files'));
 
-let root: string;
-let documents: string;
+const folder = realDocuments('zorvane-files-');
+const { picked, stored } = folder;
 let picks = 0;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'zorvane-files-'));
-  documents = join(root, 'files');
-  mockFileSystem.useDocumentsDirectory(documents);
-  mockFileSystem.clearFaults();
-});
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-
-/** A file the gallery hands over: a file in the picker's cache, as the URI Android's Uri.fromFile gives. */
-function picked(name: string, bytes: string | Buffer): string {
-  picks += 1;
-  const folder = join(root, 'cache', String(picks));
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, name), bytes);
-  return 'file://' + join(folder, name).split('/').map(encodeURIComponent).join('/');
-}
-
-const stored = () => readdirSync(documents).sort();
 const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
 
 describeFilesContract('a real folder', () => ({
@@ -66,7 +45,7 @@ describeFilesContract('in-memory fake', () => {
 
 describe('copying a file on the phone', () => {
   it('finds the documents directory as the file URI of the app folder, without the "/" Android gives it', async () => {
-    expect(await files().documentsDirectory()).toBe(`file://${documents}`);
+    expect(await files().documentsDirectory()).toBe(`file://${folder.documents}`);
   });
 
   it('has the whole file under its name as soon as the copy resolves, with no partial file beside it', async () => {
@@ -74,7 +53,7 @@ describe('copying a file on the phone', () => {
     const source = picked('clip.mp4', bigBytes(7));
     await files().copy(source, inDir(dir, 'clip.mp4'));
     expect(stored()).toEqual(['clip.mp4']);
-    expect(readFileSync(join(documents, 'clip.mp4')).equals(bigBytes(7))).toBe(true);
+    expect(readFileSync(join(folder.documents, 'clip.mp4')).equals(bigBytes(7))).toBe(true);
   });
 
   it.each([
@@ -95,7 +74,7 @@ describe('copying a file on the phone', () => {
   it('says the file could not be found when the picked file is gone', async () => {
     const dir = await files().documentsDirectory();
     const source = picked('clip.mp4', 'bytes');
-    rmSync(join(root, 'cache'), { recursive: true });
+    rmSync(join(folder.root, 'cache'), { recursive: true });
     await expect(files().copy(source, inDir(dir, 'clip.mp4'))).rejects.toThrow(/^The file could not be found$/);
     expect(stored()).toEqual([]);
   });

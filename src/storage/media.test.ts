@@ -1,8 +1,8 @@
 // Importing picks on the phone's file code, on a real temporary directory through a stand-in for expo-file-system.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { realDocuments } from '../../test/real_documents';
 import { files } from '../platform/files';
 import { FileError, FREE_SPACE_MARGIN } from '../platform/files.types';
 import { clearInterruptedCopies, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
@@ -15,40 +15,17 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_file_sys
 // Every other test runs the app on the in-memory fake; these run the real module.
 jest.mock('../platform/files', () => jest.requireActual('../platform/files'));
 
-let root: string;
-let documents: string;
-let picks = 0;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'zorvane-media-'));
-  documents = join(root, 'files');
-  mockFileSystem.useDocumentsDirectory(documents);
-  mockFileSystem.clearFaults();
-  resetCopyQueue();
-});
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-
-/** A file the gallery hands over: a file in the picker's cache, as the URI Android's Uri.fromFile gives. */
-function picked(name: string, bytes: string | Buffer): string {
-  picks += 1;
-  const folder = join(root, 'cache', String(picks));
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, name), bytes);
-  return 'file://' + join(folder, name).split('/').map(encodeURIComponent).join('/');
-}
-
-const stored = () => readdirSync(documents).sort();
+const folder = realDocuments('zorvane-media-', { beforeEachTest: resetCopyQueue });
+const { picked, stored } = folder;
 async function waitForFile(name: string): Promise<void> {
   // The copy runs on real file calls, which a busy machine can slow well past a few turns.
   const until = Date.now() + 3000;
-  while (Date.now() < until && !(existsSync(documents) && readdirSync(documents).includes(name))) {
+  while (Date.now() < until && !(existsSync(folder.documents) && readdirSync(folder.documents).includes(name))) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  if (!readdirSync(documents).includes(name)) throw new Error(`${name} never appeared`);
+  if (!readdirSync(folder.documents).includes(name)) throw new Error(`${name} never appeared`);
 }
-const bytesOf = (name: string) => readFileSync(join(documents, name), 'latin1');
+const { bytesOf } = folder;
 const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
 
 describe('media names', () => {
@@ -78,11 +55,11 @@ describe('media names', () => {
 
 /** A pick as expo-image-picker hands it over on Android: Uri.fromFile of a fresh UUID name in its cache folder. */
 function phonePick(bytes: string | Buffer, extension = 'jpg'): string {
-  const folder = join(root, 'cache', 'ImagePicker');
-  mkdirSync(folder, { recursive: true });
+  const cache = join(folder.root, 'cache', 'ImagePicker');
+  mkdirSync(cache, { recursive: true });
   const name = `${crypto.randomUUID()}.${extension}`;
-  writeFileSync(join(folder, name), bytes);
-  return `file://${folder}/${name}`;
+  writeFileSync(join(cache, name), bytes);
+  return `file://${cache}/${name}`;
 }
 
 describe('importing picks as the phone hands them over', () => {
@@ -92,7 +69,7 @@ describe('importing picks as the phone hands them over', () => {
     for (const pick of picks) names.push(await importMedia(pick));
     expect(names).toEqual(picks.map((pick) => pick.slice(pick.lastIndexOf('/') + 1)));
     expect(stored()).toEqual([...names].sort());
-    expect(readFileSync(join(documents, names[2]!)).equals(bigBytes(9))).toBe(true);
+    expect(readFileSync(join(folder.documents, names[2]!)).equals(bigBytes(9))).toBe(true);
   });
 
   it('reuses the stored copy when the same pick is imported again', async () => {
@@ -132,12 +109,12 @@ describe('importing picked media into the documents directory', () => {
     expect(stored()).toEqual([]);
     expect(await importMedia(source)).toBe('clip.mp4');
     expect(stored()).toEqual(['clip.mp4']);
-    expect(readFileSync(join(documents, 'clip.mp4')).equals(bigBytes(5))).toBe(true);
+    expect(readFileSync(join(folder.documents, 'clip.mp4')).equals(bigBytes(5))).toBe(true);
   });
 
   it('clears the partial file that an interrupted run left behind', async () => {
-    mkdirSync(documents, { recursive: true });
-    writeFileSync(join(documents, 'clip.mp4.part'), 'half of it');
+    mkdirSync(folder.documents, { recursive: true });
+    writeFileSync(join(folder.documents, 'clip.mp4.part'), 'half of it');
     expect(await importMedia(picked('clip.mp4', 'all of it'))).toBe('clip.mp4');
     expect(stored()).toEqual(['clip.mp4']);
     expect(bytesOf('clip.mp4')).toBe('all of it');
@@ -161,10 +138,10 @@ describe('importing picked media into the documents directory', () => {
   });
 
   it('clears every partial file before the first copy of a run, and only those', async () => {
-    mkdirSync(documents, { recursive: true });
+    mkdirSync(folder.documents, { recursive: true });
     const kept = ['clip.mp4', 'cover.png', 'shot.part_', 'notes.partial'];
-    for (const name of kept) writeFileSync(join(documents, name), `bytes of ${name}`);
-    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(documents, name), 'half of it');
+    for (const name of kept) writeFileSync(join(folder.documents, name), `bytes of ${name}`);
+    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(folder.documents, name), 'half of it');
     // No clearing was asked for: the first import does it before it copies.
     expect(await importMedia(picked(uuidName(4), 'new'))).toBe(uuidName(4));
     expect(stored()).toEqual([...kept, uuidName(4)].sort());
@@ -196,7 +173,7 @@ describe('importing picked media into the documents directory', () => {
     expect(await files().exists(joinPath(dir, mediaName))).toBe(true);
     expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
     expect(stored()).toHaveLength(1);
-    expect(readdirSync(root).sort()).toEqual(['cache', 'files']);
+    expect(readdirSync(folder.root).sort()).toEqual(['cache', 'files']);
     // A second pick of other bytes under the same name never lands on the first.
     const other = await importMedia(picked(name, 'other bytes'));
     expect(other).not.toBe(mediaName);
