@@ -181,10 +181,36 @@ async function main() {
           await saveCdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await saveCdp.send('Profiler.start');
         }
+        // Frame by frame: when the form went, when the new row was built, when it was on screen.
+        await page.evaluate((l) => {
+          const frames = (window.__saveFrames = []);
+          const started = performance.now();
+          const step = () => {
+            const row = [...document.querySelectorAll(`[aria-label=${JSON.stringify(l)}]`)];
+            frames.push({
+              at: performance.now(),
+              form: document.querySelectorAll('[aria-label="Game Sharing Links"]').length > 0,
+              built: row.length > 0,
+            });
+            if (performance.now() - started < 3000 && !(row.length > 0 && frames.length > 400)) requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }, `${name}, Action`);
         const saving = page.evaluate((l) => window.__bench.waitFor('saved', { label: l }), `${name}, Action`);
         await page.getByRole('button', { name: 'Save Game' }).click();
         const saved = await saving;
         if (saveCdp) printProfile((await saveCdp.send('Profiler.stop')).profile);
+        const frames = await page.evaluate(() => window.__saveFrames);
+        for (const [n, at] of await page.evaluate((t) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('z:') && m.startTime > t).map((m) => [m.name, m.startTime - t]), saved.tapAt)) console.log(`  mark +${at.toFixed(1)} ms ${n}`);
+        let last = '';
+        for (const f of frames) {
+          if (f.at < saved.tapAt || f.at > saved.drawnAt + 20) continue;
+          const state = `${f.form ? 'form' : 'home'}${f.built ? ', row built' : ''}`;
+          if (state !== last) console.log(`  +${(f.at - saved.tapAt).toFixed(0).padStart(4)} ms  ${state}`);
+          last = state;
+        }
+        const gaps = frames.filter((f, i) => i > 0 && f.at >= saved.tapAt && f.at <= saved.drawnAt && f.at - frames[i - 1].at > 25);
+        for (const f of gaps) console.log(`  frame gap ending +${(f.at - saved.tapAt).toFixed(0)} ms: ${(f.at - frames[frames.indexOf(f) - 1].at).toFixed(0)} ms`);
         console.log(`run ${run}: save ${(saved.drawnAt - saved.tapAt).toFixed(0)} ms`);
         continue;
       }

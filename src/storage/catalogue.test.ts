@@ -1,6 +1,7 @@
 import { fake, gate } from '../../test/fakes';
 import { openCatalogue } from './catalogue';
 import { getPrefs, resetPrefsHandle, StoreTypeError } from './prefs';
+import * as record from './record';
 import { RECORD_MEMBERS, type GameRecord } from './record';
 
 const game = (category: unknown) => JSON.stringify({ category, about: 'x' });
@@ -130,6 +131,26 @@ describe('the catalogue', () => {
   ])("gives what a game's list row draws: %s", async (_case, stored, row) => {
     if (stored !== undefined) fake.prefs.seed([['Chess', stored]]);
     expect((await openCatalogue()).gameRow('Chess')).toEqual(row);
+  });
+
+  it('reads again only the records whose text changed since the last categories, and follows every change', async () => {
+    fake.prefs.seedGames({ Chess: { category: 'Puzzle' }, Pinball: { category: 'Arcade' } });
+    const catalogue = await openCatalogue();
+    expect(catalogue.categoriesOf(['Chess', 'Pinball'])).toEqual(['Puzzle', 'Arcade']);
+    const reads = jest.spyOn(record, 'recordCategory');
+    try {
+      expect(catalogue.categoriesOf(['Chess', 'Pinball'])).toEqual(['Puzzle', 'Arcade']);
+      expect(reads).not.toHaveBeenCalled();
+      await catalogue.saveGame('Pinball', recordOf('Board'));
+      expect(catalogue.categoriesOf(['Chess', 'Pinball'])).toEqual(['Puzzle', 'Board']);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await catalogue.deleteGame('Chess');
+      expect(catalogue.categoriesOf(['Chess', 'Pinball'])).toEqual(['Board']);
+      await catalogue.saveGame('Chess', recordOf('Arcade'));
+      expect(catalogue.categoriesOf(['Chess', 'Pinball'])).toEqual(['Arcade', 'Board']);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it("gives the same row while the game's text is unchanged, and a new one once it changes or goes", async () => {

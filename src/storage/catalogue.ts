@@ -29,6 +29,8 @@ export type GameRow = {
 export class Catalogue {
   /** Each name's last row, beside the stored text it was decoded from. */
   private readonly rows = new Map<string, { text: string; row: GameRow }>();
+  /** Each name's category, beside the stored text it was read from: a reload reads only changed records. */
+  private readonly categories = new Map<string, { text: string; category: string | null }>();
 
   constructor(private readonly prefs: Prefs) {}
 
@@ -39,8 +41,8 @@ export class Catalogue {
 
   /**
    * Distinct categories of the named games, in order of first appearance. A name whose value is not
-   * a text gets a console warning and no category. Every record is read afresh; only its head is
-   * looked at, so ten thousand of them cost a few milliseconds.
+   * a text gets a console warning and no category. Every record is looked up afresh; one whose
+   * stored text is the one last read is not read again, and of the others only the head is read.
    */
   categoriesOf(gameNames: readonly string[]): string[] {
     const categories = new Set<string>();
@@ -49,9 +51,16 @@ export class Catalogue {
       const value = this.prefs.get(name);
       if (typeof value !== 'string') {
         warnings.push('Warning: ' + name + ' is not a String but ' + kindOf(value));
+        this.categories.delete(name);
         continue;
       }
-      const category = recordCategory(value);
+      const known = this.categories.get(name);
+      let category: string | null;
+      if (known?.text === value) category = known.category;
+      else {
+        category = recordCategory(value);
+        this.categories.set(name, { text: value, category });
+      }
       if (category !== null) categories.add(category);
     }
     writeLogLines(warnings);
@@ -113,6 +122,7 @@ export class Catalogue {
   /** Removes the game's record; its media files stay. Resolves once persisted. */
   deleteGame(gameName: string): Promise<void> {
     this.rows.delete(gameName);
+    this.categories.delete(gameName);
     return this.prefs.remove(gameName);
   }
 

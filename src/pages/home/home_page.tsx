@@ -81,12 +81,19 @@ function useHomePageState(): _HomePageState {
   const _loadGameData = useCallback(
     () =>
       openCatalogue().then(async (catalogue) => {
-        // Games the browser has deleted beneath the app are not listed from memory.
-        const isIntact = await catalogue.refreshIfCleared();
-        const gameNames = catalogue.gameNames();
+        // Games the browser has deleted beneath the app are not listed from memory. The check is a
+        // round trip to the browser's store: the lists are read from memory while it is out, and
+        // read again only when the store was found cleared.
+        const intactCheck = catalogue.refreshIfCleared();
+        let gameNames = catalogue.gameNames();
+        let categories = _loadUniqueCategories(catalogue, gameNames);
+        const isIntact = await intactCheck;
         if (!isOpen()) return;
-        if (!isIntact) setMessage(STORE_CLEARED);
-        const categories = _loadUniqueCategories(catalogue, gameNames);
+        if (!isIntact) {
+          setMessage(STORE_CLEARED);
+          gameNames = catalogue.gameNames();
+          categories = _loadUniqueCategories(catalogue, gameNames);
+        }
         // One state change for both lists, so the screen rebuilds once.
         // An unchanged category set keeps its list, so the Categories tab has nothing to redraw.
         setLists((current) => ({
