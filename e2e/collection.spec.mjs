@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { PHONE, startKillableChromium } from '../scripts/lib/browser.mjs';
+import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { FIXTURES, openApp, SHOTS } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
@@ -223,9 +223,7 @@ test('a copy cut short by a killed browser shows its progress, and leaves nothin
     rmSync(profile, { recursive: true, force: true });
   });
   const openCollection = async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize(PHONE);
-    await page.addInitScript(stallCopiesWhenAsked);
+    const page = await browser.newPhonePage(stallCopiesWhenAsked);
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByLabel('Open gameplay collection').click();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { PHONE, startKillableChromium } from '../scripts/lib/browser.mjs';
+import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
 import { chooseFiles, FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
 
@@ -72,12 +72,7 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
     await browser.kill();
     rmSync(profile, { recursive: true, force: true });
   });
-  const newPage = async () => {
-    const opened = await browser.context.newPage();
-    await opened.setViewportSize(PHONE);
-    await opened.addInitScript(holdCommitsWhenAsked);
-    return opened;
-  };
+  const newPage = () => browser.newPhonePage(holdCommitsWhenAsked);
   const next = random(20261220);
   const outcomes = { confirmed: 0, cut: 0 };
   // What each game may be after a crash: every version whose save had not been confirmed, or the confirmed one.

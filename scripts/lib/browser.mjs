@@ -95,6 +95,13 @@ export async function startKillableChromium(profileDir) {
   const policy = await watchPolicyViolations(context);
   return {
     context,
+    /** A phone-sized page of this browser; `initScript` runs in it before the app's own code. */
+    async newPhonePage(initScript) {
+      const page = await context.newPage();
+      await page.setViewportSize(PHONE);
+      if (initScript) await page.addInitScript(initScript);
+      return page;
+    },
     /**
      * SIGKILL to the browser and every process it started, then waits until it is gone. Fails if a page
      * broke its Content-Security-Policy meanwhile.

@@ -136,12 +136,17 @@ export function describePrefsBackendContract(
       });
 
       describe('a damaged entry costs only itself', () => {
-        it.each(DAMAGE.map((d) => [d.name, d] as const))('%s', async (_, { key, kind, value }) => {
+        /** Stores `key` between two games, then damages it as another version or a torn write may leave it. */
+        async function storeBetweenTwoGames(key: string, damage: { kind: string; value: unknown }): Promise<void> {
           const backend = await harness.start();
           await backend.write('Chess', record('Board'));
           await backend.write(key, key === VIDEO_BASENAMES_KEY ? ['x.mp4'] : record('Lost'));
           await backend.write('Tetris', record('Puzzle'));
-          await damageIn(harness, key, kind, value);
+          await damageIn(harness, key, damage.kind, damage.value);
+        }
+
+        it.each(DAMAGE.map((d) => [d.name, d] as const))('%s', async (_, { key, kind, value }) => {
+          await storeBetweenTwoGames(key, { kind, value });
           const before = await harness.dump();
 
           const loaded = await restartAndLoad();
@@ -155,11 +160,7 @@ export function describePrefsBackendContract(
         });
 
         it('stays reported as damaged while the entries around it change, across restarts', async () => {
-          const backend = await harness.start();
-          await backend.write('Chess', record('Board'));
-          await backend.write(VIDEO_BASENAMES_KEY, ['x.mp4']);
-          await backend.write('Tetris', record('Puzzle'));
-          await damageIn(harness, VIDEO_BASENAMES_KEY, 'list', 'not a list');
+          await storeBetweenTwoGames(VIDEO_BASENAMES_KEY, { kind: 'list', value: 'not a list' });
           const again = await harness.start();
           await again.loadAll();
           await again.write('Chess', record('Strategy'));
@@ -173,11 +174,7 @@ export function describePrefsBackendContract(
         });
 
         it('is mended by the next write of its key, which keeps its place', async () => {
-          const backend = await harness.start();
-          await backend.write('Chess', record('Board'));
-          await backend.write(VIDEO_BASENAMES_KEY, ['x.mp4']);
-          await backend.write('Tetris', record('Puzzle'));
-          await damageIn(harness, VIDEO_BASENAMES_KEY, 'list', 'not a list');
+          await storeBetweenTwoGames(VIDEO_BASENAMES_KEY, { kind: 'list', value: 'not a list' });
           const again = await harness.start();
           expect(await again.loadAll()).toEqual([
             ['Chess', record('Board')],
