@@ -218,6 +218,8 @@ test('the host sends the compressed copy of a text file to a browser that takes 
   const script = /src="([^"]+\.js)"/.exec(page.toString())?.[1];
   assert.ok(script, 'the page names its bundle');
   const file = readFileSync(join(DIST, script.replace(/^\//, '')));
+  // The build marks its code for eager compilation before it compresses it, so every copy carries the mark.
+  assert.equal(file.toString('utf8', 0, 29), '//# allFunctionsCalledOnLoad\n');
   for (const [accept, encoding, decode] of [
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],

@@ -90,6 +90,25 @@ function linkIntoPage(outDir, basePath) {
 // Text and fonts shrink several times over; images and videos are compressed already.
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.webmanifest', '.ttf', '.otf', '.svg', '.ico', '.map', '.txt']);
 
+// V8 compiles a function lazily, on the main thread, when it is first called; nearly every function in these files
+// runs while the app starts, so this comment has Chromium compile them ahead, beside the download, instead.
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the app's code files for eager compilation (a comment other engines ignore). */
+export function hintEagerCompile(outDir, files = (name) => name.endsWith('.js')) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  const marked = [];
+  for (const name of readdirSync(dir)) {
+    if (!files(name)) continue;
+    const path = join(dir, name);
+    const code = readFileSync(path, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE)) writeFileSync(path, EAGER_COMPILE + code);
+    marked.push(name);
+  }
+  return marked;
+}
+
 /**
  * Writes a Brotli and a gzip copy beside every compressible file, as a static host is set up to
  * send them to a browser that asks for them (`Accept-Encoding`). The files themselves stay as they are.
@@ -129,6 +148,7 @@ export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE
     throw new Error(`The web export failed (exit ${exported.status})`);
   }
   writeManifest(out, base);
+  hintEagerCompile(out);
   linkIntoPage(out, base);
   const worker = spawnSync(process.execPath, [join(root, 'scripts', 'service-worker.mjs'), out], { stdio });
   if (worker.status !== 0 || !existsSync(join(out, 'sw.js'))) {

@@ -8,7 +8,7 @@ export function loadLaterPages(): Promise<LaterPages> {
   return Promise.resolve(laterPages);
 }
 
-/** The pages after the welcome screen, or null while they are still being fetched. */
-export function useLaterPages(): { pages: LaterPages | null; error: unknown; retry: () => void } {
+/** The pages after the welcome screen, or null while they are still being fetched (never, here). */
+export function useLaterPages(_isShown: boolean): { pages: LaterPages | null; error: unknown; retry: () => void } {
   return { pages: laterPages, error: null, retry: () => undefined };
 }

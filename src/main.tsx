@@ -46,7 +46,7 @@ type LaterPageName = Exclude<keyof RootStackParamList, 'OnboardingPage'>;
  */
 function laterPage<Name extends LaterPageName>(name: Name): ComponentType<PageProps<Name>> {
   function LaterPage(props: PageProps<Name>) {
-    const { pages, error, retry } = useLaterPages();
+    const { pages, error, retry } = useLaterPages(props.navigation.isFocused());
     // A page built ahead of time, behind the page on screen, is built in slices that give way to a
     // tap or a frame (a transition), so the screen on show never waits for it.
     const [isBuilt, setBuilt] = useState(() => props.navigation.isFocused());
