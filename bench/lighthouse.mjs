@@ -1,7 +1,7 @@
 // Lighthouse's mobile audit (a mid-range phone: 4× slower CPU, a slow 4G link, both simulated) of the
 // benchmark's build, served compressed by the app's own static server, in Debian's Chromium.
 //
-//   node bench/lighthouse.mjs [--runs 3] [--out bench/lighthouse.html] [--dist another/export]
+//   node bench/lighthouse.mjs [--runs 5] [--out bench/lighthouse.html] [--dist another/export]
 //
 // `npm run bench` runs it too; the report of the median run is kept beside the chart.
 import { writeFileSync } from 'node:fs';
@@ -14,16 +14,17 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../scripts/lib/browser.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { DIST, ensureBuild } from './build.mjs';
+import { medianLighthouseFigures } from './report.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
 /**
- * Audits the build in `dist` `runs` times, each in a fresh browser; returns the figures of every run
- * and the median run (by performance score), whose HTML report is written to `reportPath`.
+ * Audits the build in `dist` `runs` times, each in a fresh browser; returns every run's figures and
+ * each figure's median, and writes the HTML report of the run with the median score to `reportPath`.
  */
-export async function auditBuild(dist, { runs = 3, reportPath = null, log = () => undefined } = {}) {
+export async function auditBuild(dist, { runs = 5, reportPath = null, log = () => undefined } = {}) {
   const server = await startStaticServer(dist);
   const results = [];
   try {
@@ -82,16 +83,18 @@ export async function auditBuild(dist, { runs = 3, reportPath = null, log = () =
   } finally {
     await server.close();
   }
+  // The report kept is the run whose score is the median one; the figures are each one's median.
   const mid = median(results.map((r) => r.figures.performance));
   const chosen = results.find((r) => r.figures.performance === mid);
   if (reportPath) writeFileSync(reportPath, chosen.report);
-  return { ...chosen.figures, runs: results.map((r) => r.figures) };
+  const runsFigures = results.map((r) => r.figures);
+  return { ...chosen.figures, ...medianLighthouseFigures(runsFigures), runs: runsFigures };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '3' },
+      runs: { type: 'string', default: '5' },
       out: { type: 'string', default: fileURLToPath(new URL('.out/lighthouse.html', import.meta.url)) },
       rebuild: { type: 'boolean', default: false },
       // Another export of the web version, to compare with.

@@ -8,6 +8,22 @@ const FIRST_VISIT_BEFORE = 3.4e6;
 const PHONE_TAP_MS = 200;
 const TAB_CHANGE_MS = 300;
 
+const LIGHTHOUSE_FIGURES = ['performance', 'accessibility', 'bestPractices', 'tbtMs', 'fcpMs', 'lcpMs', 'speedIndexMs', 'cls'];
+
+/**
+ * Lighthouse's figures over several runs of the same build: each the median of its own values, since
+ * the run with the median score need not hold the median of every figure (Lighthouse's own advice on
+ * variability: five runs, their median).
+ */
+export function medianLighthouseFigures(runs) {
+  const median = (xs) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  return Object.fromEntries(LIGHTHOUSE_FIGURES.map((name) => [name, median(runs.map((run) => run[name]))]));
+}
+
 /**
  * Each target: what it compares, the limit it works out to in this run, the measured figure, and
  * whether it holds. A figure that was not measured (a step not run, a size left out) misses.

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { evaluateTargets, TARGET_COUNT } from './report.mjs';
+import { evaluateTargets, medianLighthouseFigures, TARGET_COUNT } from './report.mjs';
 
 /** A run that meets every target, with room. */
 function passingRun() {
@@ -152,4 +152,16 @@ test('the replacement for the start-and-storage target can miss while the 1.2× 
   const targets = judge(run);
   assert.equal(verdict(targets, 'home@10k ≤ 1.2 × home@10'), true);
   assert.equal(verdict(targets, 'home@10k ≤ home@10 + storage floor@10k'), false);
+});
+
+test("Lighthouse's figures are each the median of their own runs, not those of the run with the median score", () => {
+  const run = (performance, tbtMs, fcpMs) => ({ performance, tbtMs, fcpMs, lcpMs: fcpMs, speedIndexMs: 2000, cls: 0, accessibility: 100, bestPractices: 100 });
+  // The run scoring 97 (the median score) blocked for 230 ms; the median blocking time is 160 ms.
+  const figures = medianLighthouseFigures([run(99, 90, 600), run(97, 230, 610), run(92, 340, 640), run(96, 160, 605), run(98, 150, 700)]);
+  assert.deepEqual(
+    { performance: figures.performance, tbtMs: figures.tbtMs, fcpMs: figures.fcpMs, accessibility: figures.accessibility },
+    { performance: 97, tbtMs: 160, fcpMs: 610, accessibility: 100 },
+  );
+  // An even number of runs: the mean of the middle two.
+  assert.equal(medianLighthouseFigures([run(90, 100, 600), run(96, 300, 600)]).tbtMs, 200);
 });

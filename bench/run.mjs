@@ -45,7 +45,7 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '5' },
     sizes: { type: 'string', default: '10,1000,10000' },
     speed: { type: 'string', default: '12000' },
-    lighthouse: { type: 'string', default: '3' },
+    lighthouse: { type: 'string', default: '5' },
   },
 });
 const RUNS = Math.max(1, Number(options.runs));
@@ -366,7 +366,7 @@ async function main() {
       durationSeconds: Math.round((Date.now() - began) / 1000),
     };
     // Only a full run replaces the figures the README shows; a shortened one writes beside the build.
-    const isFull = RUNS >= 5 && [10, 1000, 10000].every((n) => SIZES.includes(n)) && lighthouseRuns >= 3;
+    const isFull = RUNS >= 5 && [10, 1000, 10000].every((n) => SIZES.includes(n)) && lighthouseRuns >= 5;
     const outDir = isFull ? here : OUT;
     mkdirSync(outDir, { recursive: true });
     writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');

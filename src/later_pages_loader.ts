@@ -8,6 +8,9 @@ export function loadLaterPages(): Promise<LaterPages> {
   return Promise.resolve(laterPages);
 }
 
+/** The pages are wanted now: nothing to hurry, they are here. */
+export function hurryLaterPages(): void {}
+
 /** The pages after the welcome screen, or null while they are still being fetched (never, here). */
 export function useLaterPages(_isShown: boolean): { pages: LaterPages | null; error: unknown; retry: () => void } {
   return { pages: laterPages, error: null, retry: () => undefined };

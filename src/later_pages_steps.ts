@@ -11,39 +11,39 @@ import type * as LaterPagesModule from './later_pages';
 
 export const STEPS: readonly (() => void)[] = [
   () => require('react-native-paper/lib/module/styles/themes/index'),
-  () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => {
+    require('react-native-paper/lib/module/core/PaperProvider');
     require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple');
     require('react-native-paper/lib/module/components/Typography/Text');
     require('react-native-paper/lib/module/components/Icon');
-  },
-  () => {
     require('react-native-paper/lib/module/components/Surface');
     require('react-native-paper/lib/module/components/Button/Button');
   },
   () => {
     require('react-native-paper/lib/module/components/IconButton/IconButton');
     require('react-native-paper/lib/module/components/ActivityIndicator');
+    require('react-native-paper/lib/module/components/TextInput/TextInput');
   },
-  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
-  () => require('react-native-paper/lib/module/components/Menu/Menu'),
   () => {
+    require('react-native-paper/lib/module/components/Menu/Menu');
     require('react-native-paper/lib/module/components/Modal');
     require('react-native-paper/lib/module/components/Dialog/Dialog');
     require('react-native-paper/lib/module/components/Snackbar');
   },
-  () => require('react-native-paper/lib/module/components/FAB/index'),
-  () => require('react-native-paper/lib/module/components/Appbar/index'),
+  () => {
+    require('react-native-paper/lib/module/components/FAB/index');
+    require('react-native-paper/lib/module/components/Appbar/index');
+  },
   () => {
     require('react-native-paper/lib/module/components/Chip/Chip');
     require('react-native-paper/lib/module/components/List/List');
     require('react-native-paper/lib/module/components/HelperText/HelperText');
+    require('react-native-tab-view');
   },
-  () => require('react-native-tab-view'),
   () => require('./pages/home/home_page'),
-  () => require('./pages/form/form_page'),
-  () => require('./pages/collection/gameplay_collection_page'),
   () => {
+    require('./pages/form/form_page');
+    require('./pages/collection/gameplay_collection_page');
     require('./pages/game_details_page');
     require('./pages/category_details_page');
     require('./pages/image_view_page');

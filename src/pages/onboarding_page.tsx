@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { loadLaterPages } from '../later_pages_loader';
+import { hurryLaterPages, loadLaterPages } from '../later_pages_loader';
 import type { PageProps } from '../navigation';
 import { ArtImage } from '../ui/art_image';
 import { SystemBars } from '../ui/status_bar';
@@ -39,7 +39,11 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Get started"
-        onPress={() => navigation.replace('HomePage')}
+        onPress={() => {
+          // The home screen's code may still be loading in steps: the rest runs at once now.
+          hurryLaterPages();
+          navigation.replace('HomePage');
+        }}
         style={styles.circle}
       >
         <MaterialIcons name="chevron-right" size={50} color={WHITE} />
