@@ -30,6 +30,12 @@ let knownRev = 0;
 let isSuspect = false;
 /** The store was found deleted or emptied, and no check has said so yet. */
 let isCleared = false;
+/**
+ * Counts the stores this run has used: it moves on whenever the one it read may be gone (made
+ * afresh, closed by the browser or for another tab, found emptied), so a snapshot of what was read
+ * from one is never written into the next.
+ */
+let storeGeneration = 0;
 const clearingListeners = new Set<() => void>();
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -82,6 +88,7 @@ function openOnce(): Promise<IDBDatabase> {
     const req = indexedDB.open(PREFS_SCHEMA.database, PREFS_SCHEMA.version);
     req.onupgradeneeded = (event) => {
       // Created afresh after this run had stored something in it: the browser deleted it.
+      if (event.oldVersion === 0) storeGeneration++;
       if (event.oldVersion === 0 && hasOpened && knownRev > 0) {
         isCleared = true;
         isSuspect = true;
@@ -99,11 +106,13 @@ function openOnce(): Promise<IDBDatabase> {
       };
       // Another tab upgrading the schema must not be blocked by us; our next operation opens anew.
       db.onversionchange = () => {
+        storeGeneration++;
         db.close();
         forget();
       };
       // Closed by the browser (the site's data cleared, a disk fault): the next operation opens it again.
       db.onclose = () => {
+        storeGeneration++;
         closedAt = Date.now();
         forget();
         suspectClearing();
@@ -165,6 +174,7 @@ function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, curren
     if (lastRev < knownRev) {
       isCleared = true;
       isSuspect = true;
+      storeGeneration++;
     }
     const rev = lastRev + 1;
     meta.put(rev, LAST_REV);
@@ -230,7 +240,7 @@ const valueOf = (row: Extract<Row, { kind: 'text' | 'list' }>): LoadedValue => s
 const toChange = (row: Row): Change =>
   isLive(row) ? { key: row.key, seq: row.seq, value: valueOf(row) } : { key: row.key, seq: row.seq, gone: true };
 
-type Loaded = { all: Columns; atRev: number; isSnapshotStale: boolean };
+type Loaded = { all: Columns; atRev: number; isSnapshotStale: boolean; generation: number };
 
 const isWhole = (chunk: Columns | undefined): chunk is Columns =>
   Array.isArray(chunk?.keys) && chunk.keys.length === chunk.seqs?.length && chunk.keys.length === chunk.values?.length;
@@ -238,6 +248,7 @@ const isWhole = (chunk: Columns | undefined): chunk is Columns =>
 /** Everything stored, as of one moment: the snapshot and what was written after it, or every record. */
 async function readAll(): Promise<Loaded> {
   const tx = await transaction('readonly');
+  const generation = storeGeneration;
   const entries = tx.objectStore(STORE);
   const snapshot = tx.objectStore(SNAPSHOT);
   const [lastRev = 0, head, chunks] = await Promise.all([
@@ -254,6 +265,7 @@ async function readAll(): Promise<Loaded> {
       all: applyChanges(base, since.map(toChange)),
       atRev: Math.max(lastRev, head.rev),
       isSnapshotStale: isWorthRebuilding(base.keys.length, since.length),
+      generation,
     };
   }
   const every = await request(entries.index(BY_SEQ).getAll() as IDBRequest<Row[]>);
@@ -264,18 +276,22 @@ async function readAll(): Promise<Loaded> {
     all.seqs.push(row.seq);
     all.values.push(valueOf(row));
   }
-  return { all, atRev: lastRev, isSnapshotStale: all.keys.length > 0 };
+  return { all, atRev: lastRev, isSnapshotStale: all.keys.length > 0, generation };
 }
 
 /**
  * Replaces the snapshot by `all`, the state as of `atRev`, unless a newer one is there already,
  * and drops the removal records it now reflects. A cache of the records: losing it loses nothing.
  */
-function writeSnapshot(all: Columns, atRev: number): Promise<void> {
+function writeSnapshot(all: Columns, atRev: number, readFrom: number): Promise<void> {
+  if (readFrom !== storeGeneration) return Promise.resolve();
   return commit((tx) => {
     const snapshot = tx.objectStore(SNAPSHOT);
     const current = snapshot.get(HEAD) as IDBRequest<Head | undefined>;
-    current.onsuccess = () => {
+    const last = tx.objectStore(META).get(LAST_REV) as IDBRequest<number | undefined>;
+    last.onsuccess = () => {
+      // Opened afresh on the way here, or holding fewer writes than were read: not the store read.
+      if (readFrom !== storeGeneration || (last.result ?? 0) < atRev) return;
       if (current.result && current.result.rev >= atRev) return;
       snapshot.clear();
       const chunks = toChunks(all);
@@ -309,14 +325,14 @@ const indexedDbBackend: PrefsBackend = {
       if (error instanceof StorageError) throw error;
       throw new StorageError(describe(error), { cause: error });
     }
-    const { all, atRev, isSnapshotStale } = loaded;
+    const { all, atRev, isSnapshotStale, generation } = loaded;
     // What is stored now is what the app goes on from, also after the store was cleared.
     knownRev = atRev;
     isCleared = false;
     if (all.keys.length > 0) askToKeepStorage();
     if (isSnapshotStale) {
       setTimeout(() => {
-        writeSnapshot(all, atRev).catch((error: unknown) => logDebug('Snapshot not written', error));
+        writeSnapshot(all, atRev, generation).catch((error: unknown) => logDebug('Snapshot not written', error));
       }, REBUILD_DELAY_MS);
     }
     // A snapshot is only a copy, but a damaged one must not cost more than its entries either.

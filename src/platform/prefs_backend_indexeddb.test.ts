@@ -183,6 +183,24 @@ describe('the browser store snapshot', () => {
     expect(await (await harness.start()).loadAll()).toEqual([['Tetris', 't1']]);
   });
 
+  it('does not write the snapshot a load scheduled into a store the browser cleared and made again since', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const first = await harness.start();
+    await first.write('Chess', 'c1');
+    await first.write('Pinball', 'p1');
+    await first.write('Tetris', 't1');
+    const loaded = await harness.start();
+    await loaded.loadAll();
+    // The site's data is cleared before the snapshot of that load is due; the next write opens a new store.
+    const deleted = indexedDB.deleteDatabase(DB);
+    await new Promise((resolve) => (deleted.onsuccess = resolve));
+    await loaded.write('Snake', 's1');
+    jest.advanceTimersByTime(SNAPSHOT_DELAY_MS);
+    for (let i = 0; i < 50; i++) await nextTask();
+
+    expect(await (await harness.start()).loadAll()).toEqual([['Snake', 's1']]);
+  });
+
   it('costs only the damaged entry when the snapshot itself holds a value of no known kind', async () => {
     const harness = indexedDbHarness({ throughSnapshot: false });
     const backend = await harness.start();
