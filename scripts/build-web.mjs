@@ -95,18 +95,13 @@ const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.webmanifest', '
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 /** Marks the app's code files for eager compilation (a comment other engines ignore). */
-export function hintEagerCompile(outDir, files = (name) => name.endsWith('.js')) {
+function hintEagerCompile(outDir) {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(dir)) return [];
-  const marked = [];
   for (const name of readdirSync(dir)) {
-    if (!files(name)) continue;
+    if (!name.endsWith('.js')) continue;
     const path = join(dir, name);
-    const code = readFileSync(path, 'utf8');
-    if (!code.startsWith(EAGER_COMPILE)) writeFileSync(path, EAGER_COMPILE + code);
-    marked.push(name);
+    writeFileSync(path, EAGER_COMPILE + readFileSync(path, 'utf8'));
   }
-  return marked;
 }
 
 /**
