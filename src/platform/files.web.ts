@@ -169,7 +169,8 @@ const webFiles: Files = {
       try {
         await writable.write(data);
         await writable.close();
-        await (handle as MovableFileHandle).move(name);
+        // The two-argument form: WebKit has no other, and every engine takes it.
+        await (handle as MovableFileHandle).move(dir, name);
         holdsFiles = true;
       } catch (error) {
         await writable.abort().catch(() => undefined);
@@ -189,7 +190,7 @@ const webFiles: Files = {
 };
 
 /** Renaming in place, which the origin-private file system has in every current browser; the DOM types lack it. */
-type MovableFileHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
+type MovableFileHandle = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, newName: string): Promise<void> };
 
 // Chromium's swap file beside a file whose writable was never closed.
 const SWAP_SUFFIX = '.crswap';
