@@ -52,14 +52,23 @@ export const BUFFER_OPTIONS: BufferOptions = {
 // Each free runs ExoPlayer's release on the UI thread, which waits for the playback thread.
 const releaseSoon = staggeredReleases(atNextFrame);
 
-// Positions near the end within this much count as the end.
-const END_TOLERANCE_SECONDS = 0.05;
+type Opening = { resolve(): void; reject(error: Error): void };
 
+/** The player's error in plain words; expo-video sends it with every status change to "error". */
+function playbackFailure(error: { message?: string } | undefined): VideoPlayerError {
+  return new VideoPlayerError(platformFailureMessage(error?.message, 'The video cannot be played'));
+}
+
+// Everything the app needs of a player's state comes from its events. A read of `currentTime` (and
+// of a few other properties) blocks the JS thread until the UI thread answers, so it is never made
+// on a tap or while handling an event.
 class NativeMedia implements Media {
   readonly player: ExpoPlayer;
   private readonly subscriptions: { remove(): void }[] = [];
   private hasEnded = false;
-  private abandonOpen: () => void = () => undefined;
+  private isReady = false;
+  private failure: VideoPlayerError | null = null;
+  private opening: Opening | null = null;
   private isPauseAsked = false;
   private heldStop: ReturnType<typeof setTimeout> | null = null;
 
@@ -77,6 +86,8 @@ class NativeMedia implements Media {
     // staysActiveInBackground stays off: on Android it starts a playback service that
     // the app does not declare. The background pause and the resume are ours.
     this.subscriptions.push(
+      // Subscribed in the creating turn: events reach JS in later turns, so none is missed.
+      this.player.addListener('statusChange', ({ status, error }) => this.onStatusChange(status, error)),
       this.player.addListener('playingChange', ({ isPlaying }) => this.onPlayingChange(isPlaying)),
       this.player.addListener('playToEnd', () => {
         this.dropHeldStop();
@@ -86,9 +97,26 @@ class NativeMedia implements Media {
     );
   }
 
+  private onStatusChange(status: string, error: { message?: string } | undefined): void {
+    if (status === 'readyToPlay') {
+      if (this.isReady || this.failure) return;
+      this.isReady = true;
+      this.opening?.resolve();
+    } else if (status === 'error') {
+      // Also after ready: a file that breaks mid-way, or a decoder the system takes back.
+      if (this.failure) return;
+      this.failure = playbackFailure(error);
+      this.dropHeldStop();
+      if (this.opening && !this.isReady) this.opening.reject(this.failure);
+      else this.reports.failed(this.failure);
+    }
+    // "loading" and "idle" (which follows the end) change nothing the app shows.
+  }
+
   private onPlayingChange(isPlaying: boolean): void {
     this.dropHeldStop();
-    if (isPlaying || this.isPauseAsked || !isForeground || this.isAtEnd()) {
+    if (this.failure) return;
+    if (isPlaying || this.isPauseAsked || !isForeground || this.hasEnded) {
       this.reports.playingChanged(isPlaying);
       return;
     }
@@ -105,21 +133,9 @@ class NativeMedia implements Media {
 
   open(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.abandonOpen = () => reject(new VideoPlayerError('The video player was released'));
-      if (this.player.status === 'readyToPlay') {
-        resolve();
-        return;
-      }
-      const subscription = this.player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') {
-          subscription.remove();
-          resolve();
-        } else if (status === 'error') {
-          subscription.remove();
-          reject(new VideoPlayerError(platformFailureMessage(error?.message, 'The video cannot be played')));
-        }
-      });
-      this.subscriptions.push(subscription);
+      if (this.failure && !this.isReady) reject(this.failure);
+      else if (this.isReady) resolve();
+      else this.opening = { resolve, reject };
     });
   }
 
@@ -134,20 +150,22 @@ class NativeMedia implements Media {
     this.player.pause();
   }
 
+  // At the end ExoPlayer reports the end before the stop, so the event is all it takes.
   isAtEnd(): boolean {
-    const { currentTime, duration } = this.player;
-    return this.hasEnded || (duration > 0 && currentTime >= duration - END_TOLERANCE_SECONDS);
+    return this.hasEnded;
   }
 
   seekToStart(): void {
     this.hasEnded = false;
+    // A write: sent to the UI thread without waiting for it.
     this.player.currentTime = 0;
   }
 
   release(): void {
     this.dropHeldStop();
     for (const subscription of this.subscriptions.splice(0)) subscription.remove();
-    this.abandonOpen();
+    this.opening?.reject(new VideoPlayerError('The video player was released'));
+    this.opening = null;
     // Silent at once; freed when its turn comes.
     const player = this.player;
     player.pause();

@@ -16,6 +16,11 @@ export type VideoPlayer = {
   pause(): void;
   /** Frees the player, also while it is still initialising; it stops following the app's background changes. */
   release(): void;
+  /**
+   * Calls back once if the player fails after `initialize` resolved (a file that breaks mid-way, a
+   * decoder the system takes back); it then stands failed and plays no more. Gives the unsubscribe.
+   */
+  onFailure(listener: (error: Error) => void): () => void;
 };
 
 export type VideoPlayers = {

@@ -44,6 +44,7 @@ class WebMedia implements Media {
   readonly element: HTMLVideoElement;
   private readonly listeners = new AbortController();
   private isReleased = false;
+  private isOpen = false;
 
   constructor(
     private readonly path: string,
@@ -62,6 +63,14 @@ class WebMedia implements Media {
     video.addEventListener('play', () => reports.playingChanged(true), { signal });
     video.addEventListener('pause', () => reports.playingChanged(false), { signal });
     video.addEventListener('ended', () => reports.ended(), { signal });
+    // Before it has opened, the opening rejects with the error instead.
+    video.addEventListener(
+      'error',
+      () => {
+        if (this.isOpen) reports.failed(new VideoPlayerError(describeMediaError(video.error)));
+      },
+      { signal },
+    );
     this.element = video;
   }
 
@@ -90,6 +99,7 @@ class WebMedia implements Media {
       video.src = uri;
       video.load();
     });
+    this.isOpen = true;
   }
 
   play(): void {

@@ -7,6 +7,8 @@ import { logDebug } from './console_log';
 export type MediaReports = {
   playingChanged(isPlaying: boolean): void;
   ended(): void;
+  /** The element stopped for good: any time, also after it opened. */
+  failed(error: Error): void;
 };
 
 /** One platform media element for one file. */
@@ -112,6 +114,7 @@ export class SharedVideoPlayer implements VideoPlayer {
   private initialization: Promise<void> | null = null;
   private readonly mediaElement: Media | null;
   private readonly creationError: Error | null = null;
+  private readonly failureListeners = new Set<(error: Error) => void>();
 
   constructor(
     makeMedia: (reports: MediaReports) => Media,
@@ -122,6 +125,7 @@ export class SharedVideoPlayer implements VideoPlayer {
       media = makeMedia({
         playingChanged: (isPlaying) => this.onPlayingReport(isPlaying),
         ended: () => this.onEnded(),
+        failed: (error) => this.onFailed(error),
       });
     } catch (error) {
       // A player that cannot be created fails its initialisation instead.
@@ -136,6 +140,7 @@ export class SharedVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
+    if (this.phase === 'released' && !this.initialization) return Promise.reject(new VideoPlayerError('The video player was released'));
     this.initialization ??= this.openMedia();
     return this.initialization;
   }
@@ -172,10 +177,16 @@ export class SharedVideoPlayer implements VideoPlayer {
     if (this.phase === 'ready') this.mediaElement?.pause();
   }
 
+  onFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   release(): void {
     if (this.phase === 'released') return;
     this.phase = 'released';
     this.playing = false;
+    this.failureListeners.clear();
     this.lifecycle.remove(this);
     this.mediaElement?.release();
   }
@@ -206,5 +217,15 @@ export class SharedVideoPlayer implements VideoPlayer {
   private onEnded(): void {
     if (this.phase !== 'ready') return;
     this.playing = false;
+  }
+
+  private onFailed(error: Error): void {
+    // Before it is ready, the opening itself rejects with the error.
+    if (this.phase !== 'ready') return;
+    this.phase = 'failed';
+    this.playing = false;
+    this.wasPlayingBeforeBackground = false;
+    for (const listener of [...this.failureListeners]) listener(error);
+    this.failureListeners.clear();
   }
 }

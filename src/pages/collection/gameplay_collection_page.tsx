@@ -14,7 +14,8 @@ import { errorMessage } from '../../platform/error_message';
 import { useIsOpen } from '../../ui/use_is_open';
 import { SystemBars } from '../../ui/status_bar';
 import { videoFullPaths } from '../../storage/paths';
-import { liveTileRange, tileHeightFor } from './live_tiles';
+import { atNextFrame } from '../../platform/video_player_core';
+import { liveTileRange, PlayerStarts, tileHeightFor } from './live_tiles';
 import { AddingVideoTile, VideoPlayerWidget } from './video_tile';
 
 const PENDING: Lookup<never> = { state: 'pending' };
@@ -262,15 +263,18 @@ function VideoList({ generation, videoPaths, fabBottom, addsUnderWay, copiesStar
   // eslint-disable-next-line react-hooks/refs
   const [live, setLive] = useState(() => liveTileRange(listOffsetRef.current, window.height, tileHeight, videoPaths.length));
   const paddingBottom = fabBottom + FAB_SIZE + 8;
+  // The players of this list, made one a frame; it is told where the list stands at each step.
+  const [starts] = useState(() => new PlayerStarts(atNextFrame));
 
   const updateLive = useCallback(
     (at: number, height: number) => {
       listOffsetRef.current = at;
+      starts.look(at, height, tileHeight);
       const next = liveTileRange(at, height, tileHeight, videoPaths.length);
       // Most scroll steps leave the range as it is, and nothing is redrawn.
       setLive((current) => (current.first === next.first && current.last === next.last ? current : next));
     },
-    [tileHeight, videoPaths.length, listOffsetRef],
+    [tileHeight, videoPaths.length, listOffsetRef, starts],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -291,11 +295,11 @@ function VideoList({ generation, videoPaths, fabBottom, addsUnderWay, copiesStar
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) =>
       index >= live.first && index <= live.last ? (
-        <VideoPlayerWidget videoPath={item} height={tileHeight} />
+        <VideoPlayerWidget videoPath={item} height={tileHeight} index={index} starts={starts} />
       ) : (
         <View style={{ height: tileHeight }} />
       ),
-    [live, tileHeight],
+    [live, tileHeight, starts],
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<string> | null | undefined, index: number) => ({ length: tileHeight, offset: tileHeight * index, index }),

@@ -30,3 +30,71 @@ export function liveTileRange(offset: number, viewport: number, tileHeight: numb
     last: Math.min(count - 1, last + TILES_BEYOND_EDGE),
   };
 }
+
+/** How many tiles away from the list area a tile is: 0 for one that shows, even in part. */
+export function tilesFromView(index: number, offset: number, viewport: number, tileHeight: number): number {
+  const top = Math.max(0, offset);
+  const firstShown = Math.floor(top / tileHeight);
+  const lastShown = Math.floor((top + Math.max(1, viewport) - 1) / tileHeight);
+  if (index < firstShown) return firstShown - index;
+  if (index > lastShown) return index - lastShown;
+  return 0;
+}
+
+/**
+ * Starts the tiles' players one a frame, the one nearest the list area first. Making a player
+ * builds its platform player and media session at once on the JS thread (on Android, an
+ * ExoPlayer); a jump down the list would make a handful in one frame, a visible stall. Releases
+ * are spread the same way by the platform layer.
+ */
+export class PlayerStarts {
+  private readonly waiting = new Map<number, { index: number; start: () => void }>();
+  private nextId = 0;
+  private isRunning = false;
+  private view: { offset: number; viewport: number; tileHeight: number } | null = null;
+
+  /** @param nextFrame runs its argument at the next frame. */
+  constructor(private readonly nextFrame: (run: () => void) => void) {}
+
+  /** Where the list area stands now; until told, tiles go in the order they asked. */
+  look(offset: number, viewport: number, tileHeight: number): void {
+    this.view = { offset, viewport, tileHeight };
+  }
+
+  private distance(index: number): number {
+    const view = this.view;
+    return view ? tilesFromView(index, view.offset, view.viewport, view.tileHeight) : 0;
+  }
+
+  /** Runs `start` in its turn; gives the cancel, a no-op once it has run. */
+  request(index: number, start: () => void): () => void {
+    const id = this.nextId++;
+    this.waiting.set(id, { index, start });
+    if (!this.isRunning) {
+      this.isRunning = true;
+      // After the commit that asked: every tile it mounted has asked by then, and the nearest goes first.
+      queueMicrotask(this.runNext);
+    }
+    return () => this.waiting.delete(id);
+  }
+
+  private readonly runNext = (): void => {
+    let nearest: { id: number; distance: number } | null = null;
+    for (const [id, { index }] of this.waiting) {
+      const distance = this.distance(index);
+      if (nearest === null || distance < nearest.distance) nearest = { id, distance };
+    }
+    if (nearest === null) {
+      this.isRunning = false;
+      return;
+    }
+    const { start } = this.waiting.get(nearest.id)!;
+    this.waiting.delete(nearest.id);
+    try {
+      start();
+    } finally {
+      // The others still get their turn.
+      this.nextFrame(this.runNext);
+    }
+  };
+}

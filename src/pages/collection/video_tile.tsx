@@ -8,7 +8,7 @@ import { videoPlayers, VideoPlayerView } from '../../platform/video_player';
 import type { VideoPlayer } from '../../platform/video_player.types';
 import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 import type { Lookup } from '../../ui/use_lookup';
-import { TILE_BORDER, TILE_MARGIN, TILE_PADDING } from './live_tiles';
+import { TILE_BORDER, TILE_MARGIN, TILE_PADDING, type PlayerStarts } from './live_tiles';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 
@@ -19,27 +19,35 @@ type __VideoPlayerWidgetState = {
   toggle: () => void;
 };
 
-function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState {
+function useVideoPlayerWidgetState(videoPath: string, index: number, starts: PlayerStarts): __VideoPlayerWidgetState {
   const [owned, setOwned] = useState<{ controller: VideoPlayer; init: Lookup<void> } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const controller = videoPlayers().create(videoPath);
     let isCurrent = true;
-    // The player is a platform resource made on mount and released on unmount.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setOwned({ controller, init: PENDING });
-    controller.initialize().then(
-      () => isCurrent && setOwned({ controller, init: { state: 'done', value: undefined } }),
-      (error: unknown) => isCurrent && setOwned({ controller, init: { state: 'failed', error } }),
-    );
+    let controller: VideoPlayer | null = null;
+    // The player is a platform resource made in its turn after mount and released on unmount.
+    const cancel = starts.request(index, () => {
+      const made = videoPlayers().create(videoPath);
+      controller = made;
+      // A failure, before ready or after, shows on the tile; the player is freed at once.
+      const fail = (error: unknown) => {
+        if (!isCurrent) return;
+        setOwned({ controller: made, init: { state: 'failed', error } });
+        made.release();
+      };
+      made.onFailure(fail);
+      setOwned({ controller: made, init: PENDING });
+      made.initialize().then(() => isCurrent && setOwned({ controller: made, init: { state: 'done', value: undefined } }), fail);
+    });
     return () => {
       isCurrent = false;
-      controller.release();
+      cancel();
+      controller?.release();
     };
-  }, [videoPath]);
+  }, [videoPath, index, starts]);
 
-  const controller = owned?.controller ?? null;
+  const controller = owned?.init.state === 'failed' ? null : (owned?.controller ?? null);
   const toggle = useCallback(() => {
     if (!controller) return;
     if (controller.isPlaying) controller.pause();
@@ -51,9 +59,18 @@ function useVideoPlayerWidgetState(videoPath: string): __VideoPlayerWidgetState 
   return { _controller: controller, _initializeVideoPlayerFuture: owned?.init ?? PENDING, toggle };
 }
 
-/** One tile: the video at `videoPath`, tapped to play or pause. `height` is the tile's place in the list, margins included. */
-export const VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height }: { videoPath: string; height: number }) {
-  const state = useVideoPlayerWidgetState(videoPath);
+type VideoPlayerWidgetProps = {
+  videoPath: string;
+  /** The tile's place in the list, margins included. */
+  height: number;
+  /** Its position in the list, which decides when its player is made. */
+  index: number;
+  starts: PlayerStarts;
+};
+
+/** One tile: the video at `videoPath`, tapped to play or pause. */
+export const VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height, index, starts }: VideoPlayerWidgetProps) {
+  const state = useVideoPlayerWidgetState(videoPath, index, starts);
   const init = state._initializeVideoPlayerFuture;
   const isPlaying = state._controller?.isPlaying ?? false;
   const isFailed = init.state === 'failed';
