@@ -293,6 +293,19 @@ export class FakeVideoMedia implements Media {
     this.isRunning = false;
   }
 
+  /**
+   * The file breaks mid-way after it opened, or the system takes the decoder back. As expo-video
+   * (VideoPlayer.kt, onPlayerErrorChanged) tells it: a status change to "error" with the message,
+   * then the stop, both a native turn later.
+   */
+  async breakDown(message: string): Promise<void> {
+    this.isRunning = false;
+    await nativeTurn();
+    if (this.isReleased) return;
+    this.reports.failed(new VideoPlayerError(message));
+    this.reports.playingChanged(false);
+  }
+
   /** Plays on to the end, where the platform stops by itself. */
   playToEnd(): void {
     if (!this.isRunning) return;

@@ -25,15 +25,18 @@ async function reopenCollection() {
   await screen.findByText('Collection');
 }
 
-/** Each tile's accessible name, top to bottom. */
-async function tileNames(count: number): Promise<string[]> {
-  // Waits until that many tiles are drawn: the first one can show before the rest.
-  const tiles = await waitFor(() => {
+/** The tiles' play buttons, top to bottom, once that many are drawn: the first one can show before the rest. */
+function tileButtons(count: number) {
+  return waitFor(() => {
     const found = screen.getAllByRole('button', { name: /^(Play|Pause) video$/ });
     expect(found).toHaveLength(count);
     return found;
   });
-  return tiles.map((tile) => String(tile.props.accessibilityLabel));
+}
+
+/** Each tile's accessible name, top to bottom. */
+async function tileNames(count: number): Promise<string[]> {
+  return (await tileButtons(count)).map((tile) => String(tile.props.accessibilityLabel));
 }
 
 async function addVideo() {
@@ -64,11 +67,9 @@ describe('CollectionPage', () => {
       `${DOCS}/second.webm (fill)`,
     ]);
     expect(screen.getAllByTestId('play-arrow-icon')).toHaveLength(2);
-    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([
-      `${DOCS}/first.mp4`,
-      `${DOCS}/gone.mp4`,
-      `${DOCS}/second.webm`,
-    ]);
+    // The failed tile has let its player go.
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/first.mp4`, `${DOCS}/second.webm`]);
+    expect(fake.videoPlayers.created.map((p) => p.path)).toContain(`${DOCS}/gone.mp4`);
   });
 
   it('shows the error text when the documents directory cannot be found', async () => {
@@ -173,6 +174,41 @@ describe('video tile', () => {
     await act(async () => fake.videoPlayers.returnToForeground());
     expect([one?.media.isRunning, two?.media.isRunning]).toEqual([true, false]);
     expect(one?.isPlaying).toBe(true);
+  });
+
+  it.each([
+    {
+      when: 'while it opens',
+      message: 'The file is not a playable video',
+      beforeOpen: () => fake.videoPlayers.unplayable.add(`${DOCS}/two.mp4`),
+      breakIt: async () => undefined,
+    },
+    {
+      when: 'while it plays',
+      message: 'The video could not be decoded',
+      beforeOpen: () => undefined,
+      breakIt: async () => {
+        await userEvent.press((await tileButtons(2))[1]!);
+        const broken = fake.videoPlayers.live().find((p) => p.path === `${DOCS}/two.mp4`)!;
+        expect(broken.media.isRunning).toBe(true);
+        expect(screen.getByTestId('pause-icon')).toBeOnTheScreen();
+        await act(async () => broken.media.breakDown('The video could not be decoded'));
+      },
+    },
+  ])('shows the error of a player that fails $when, and lets the player go', async ({ message, beforeOpen, breakIt }) => {
+    collect('one.mp4', 'two.mp4');
+    beforeOpen();
+    await openCollection();
+    await breakIt();
+    expect(await screen.findByText(`Error: ${message}`)).toBeOnTheScreen();
+    // The pause icon is gone with the player; the other tile is as it was.
+    expect(await tileNames(1)).toEqual(['Play video']);
+    expect(screen.queryByTestId('pause-icon')).toBeNull();
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/one.mp4`]);
+    expect(fake.videoPlayers.lifecycle.size).toBe(1);
+    // A tap on the error starts nothing.
+    await userEvent.press(screen.getByText(`Error: ${message}`));
+    expect(fake.videoPlayers.created.some((p) => p.media.isRunning)).toBe(false);
   });
 
   it.each(['initialising', 'ready'])('releases every player when the screen is closed while %s', async (phase) => {
@@ -450,6 +486,60 @@ describe('the players a long list keeps', () => {
     for (const y of [...offsets, ...offsets.reverse()]) {
       await scrollTo(phone, y);
       await expectBudget(phone, y, names.length);
+    }
+  });
+
+  /** Runs animation frames as a display does, one batch at a time, and counts them. */
+  function countFrames() {
+    const counter = { frames: 0 };
+    let due = new Map<number, FrameRequestCallback>();
+    let nextId = 1;
+    const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+      due.set(nextId, callback);
+      if (due.size === 1) {
+        setTimeout(() => {
+          const run = due;
+          due = new Map();
+          counter.frames += 1;
+          run.forEach((each) => each(performance.now()));
+        }, 0);
+      }
+      return nextId++;
+    });
+    const caf = jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => due.delete(id));
+    return { counter, restore: () => [raf, caf].forEach((spy) => spy.mockRestore()) };
+  }
+
+  it('makes the players of a jump down the list one a frame, the tiles in view first', async () => {
+    const phone = PHONES[0]!;
+    useScreen(phone);
+    collect(...names);
+    const { counter, restore } = countFrames();
+    try {
+      const made: { index: number; frame: number }[] = [];
+      const create = fake.videoPlayers.create.bind(fake.videoPlayers);
+      jest.spyOn(fake.videoPlayers, 'create').mockImplementation((path) => {
+        made.push({ index: Number(/clip(\d+)\.mp4$/.exec(path)?.[1]) - 1, frame: counter.frames });
+        return create(path);
+      });
+      await openCollection();
+      await scrollTo(phone, 0);
+      await expectBudget(phone, 0, names.length);
+      await waitFor(() => expect(liveIndexes()).toEqual([0, 1, 2, 3, 4]));
+      made.length = 0;
+
+      // Tiles 14 to 17 show, 13 and 18 are the ones beyond the edges.
+      const middle = 14 * phone.tile + 100;
+      await scrollTo(phone, middle);
+      await waitFor(() => expect(liveIndexes()).toEqual([13, 14, 15, 16, 17, 18]));
+      expect(made).toHaveLength(6);
+      // Each in a frame of its own.
+      const frames = made.map((each) => each.frame);
+      expect(frames).toEqual([...new Set(frames)].sort((a, b) => a - b));
+      expect(made.slice(0, 4).map((each) => each.index).sort((a, b) => a - b)).toEqual([14, 15, 16, 17]);
+      expect(made.slice(4).map((each) => each.index).sort((a, b) => a - b)).toEqual([13, 18]);
+    } finally {
+      restore();
     }
   });
 
