@@ -4,11 +4,14 @@ import type { VideoPlayers } from './video_player.types';
 
 type Listener = (payload: Record<string, unknown>) => void;
 
-/** Stands in for expo-video's native player: events are sent by the test. */
+/**
+ * Stands in for expo-video's native player: events are sent by the test. The state the app could
+ * read synchronously is kept behind getters that note each read: on Android, `currentTime` blocks
+ * the JS thread until the UI thread answers (VideoModule.kt, `runBlocking(appContext.mainQueue…)`).
+ */
 class MockPlatformPlayer {
-  status = 'loading';
-  currentTime = 0;
-  duration = 0;
+  private state = { status: 'loading', currentTime: 0, duration: 0 };
+  reads: string[] = [];
   loop = true;
   volume = 0.3;
   muted = true;
@@ -18,6 +21,34 @@ class MockPlatformPlayer {
   private readonly listeners = new Map<string, Set<Listener>>();
 
   constructor(readonly source: unknown) {}
+
+  get status(): string {
+    this.reads.push('status');
+    return this.state.status;
+  }
+
+  set status(status: string) {
+    this.state.status = status;
+  }
+
+  get currentTime(): number {
+    this.reads.push('currentTime');
+    return this.state.currentTime;
+  }
+
+  // The app's seek, or the test moving the position.
+  set currentTime(seconds: number) {
+    this.state.currentTime = seconds;
+  }
+
+  get duration(): number {
+    this.reads.push('duration');
+    return this.state.duration;
+  }
+
+  set duration(seconds: number) {
+    this.state.duration = seconds;
+  }
 
   addListener(event: string, listener: Listener) {
     const set = this.listeners.get(event) ?? new Set<Listener>();
@@ -35,7 +66,7 @@ class MockPlatformPlayer {
   }
 
   play(): void {
-    this.calls.push(`play@${this.currentTime}`);
+    this.calls.push(`play@${this.state.currentTime}`);
   }
 
   pause(): void {
@@ -95,10 +126,11 @@ afterEach(() => {
 // The real native module, not the shared fake the screens use.
 const { videoPlayers } = jest.requireActual<{ videoPlayers: () => VideoPlayers }>('./video_player');
 
+/** As VideoPlayer.kt's setStatus sends it once the file is prepared. */
 function ready(player: MockPlatformPlayer, duration = 8): void {
   player.duration = duration;
   player.status = 'readyToPlay';
-  player.emit('statusChange', { status: 'readyToPlay' });
+  player.emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
 }
 
 /** A player for one file, initialised and playing. */
@@ -149,6 +181,67 @@ describe('native video player', () => {
     await expect(init).rejects.toThrow(message);
     player.play();
     expect(mockPlatform.players[0]?.calls ?? []).toEqual([]);
+    player.release();
+  });
+
+  it.each([
+    [
+      'a file that breaks mid-way',
+      'A playback exception has occurred: Source error /data/user/0/com.zorvane.app/files/a.mp4: open failed: ENOENT (No such file or directory)',
+      'The file could not be found',
+    ],
+    [
+      'a decoder the system takes back',
+      'A playback exception has occurred: MediaCodecVideoRenderer error, index=0, format=Format(1, null, video/avc, 1920x1080) Decoder failed: c2.qti.avc.decoder',
+      'The video cannot be played',
+    ],
+  ])('tells its owner once of an error after ready (%s), stops and plays no more', async (_case, nativeMessage, message) => {
+    const { player, native } = await playingPlayer();
+    const failures: string[] = [];
+    player.onFailure((error) => failures.push(error.message));
+    native.emit('playingChange', { isPlaying: true, oldIsPlaying: false });
+    // VideoPlayer.kt: onPlayerErrorChanged sets the status with the error; ExoPlayer then reports the stop.
+    native.emit('statusChange', { status: 'error', oldStatus: 'readyToPlay', error: { message: nativeMessage } });
+    native.emit('playingChange', { isPlaying: false, oldIsPlaying: true });
+    expect(failures).toEqual([message]);
+    expect(player.isPlaying).toBe(false);
+    player.play();
+    native.emit('statusChange', { status: 'error', oldStatus: 'error', error: { message: nativeMessage } });
+    expect(failures).toHaveLength(1);
+    expect(native.calls).toEqual(['play@0']);
+    player.release();
+    expect(native.listenerCount()).toBe(0);
+  });
+
+  it('answers taps and events from what the events said, never reading the position or the status', async () => {
+    const player = videoPlayers().create('file:///docs/a.mp4');
+    const native = mockPlatform.players[0]!;
+    const init = player.initialize();
+    ready(native, 5);
+    await init;
+    player.play();
+    native.emit('playingChange', { isPlaying: true, oldIsPlaying: false });
+    player.pause();
+    native.emit('playingChange', { isPlaying: false, oldIsPlaying: true });
+    player.play();
+    native.emit('playingChange', { isPlaying: true, oldIsPlaying: false });
+    // At the end ExoPlayer reports the end (setStatus) before the stop (onIsPlayingChanged).
+    native.currentTime = 5;
+    native.emit('playToEnd');
+    native.emit('statusChange', { status: 'idle', oldStatus: 'readyToPlay' });
+    native.emit('playingChange', { isPlaying: false, oldIsPlaying: true });
+    expect(player.isPlaying).toBe(false);
+    player.play();
+    expect(native.calls).toEqual(['play@0', 'pause', 'play@0', 'play@0']);
+    expect(player.isPlaying).toBe(true);
+    expect(native.reads).toEqual([]);
+    player.release();
+  });
+
+  it('opens a player whose file was ready before anyone asked', async () => {
+    const player = videoPlayers().create('file:///docs/a.mp4');
+    ready(mockPlatform.players[0]!);
+    await expect(player.initialize()).resolves.toBeUndefined();
     player.release();
   });
 
