@@ -152,6 +152,40 @@ test('videos are added from the gallery, play inline, stay collected and pause w
   await app.screenshot('collection-error-tile');
 });
 
+/** The clip with every byte from `from` (a share of its length) on replaced by noise: it opens, then fails to decode. */
+function breakClipFrom(from) {
+  const bytes = Buffer.from(readFileSync(join(FIXTURES, 'clip.webm')));
+  let seed = 12345;
+  for (let i = Math.floor(bytes.length * from); i < bytes.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = seed >> 16;
+  }
+  return bytes.toString('base64');
+}
+
+test('a video whose file breaks mid-way shows the error in its tile and lets its player go', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  const clip = readFileSync(join(FIXTURES, 'clip.webm')).toString('base64');
+  await app.seed([['videoBasenames', ['broken.webm', 'clip.webm']]], { 'broken.webm': breakClipFrom(0.5), 'clip.webm': clip });
+  await app.home();
+  await page.getByLabel('Open gameplay collection').click();
+  // Both open: the broken part is past the first frame.
+  await tiles(page).nth(1).waitFor();
+  assert.deepEqual(await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('aria-label'))), ['Play video', 'Play video']);
+
+  await tiles(page).first().click();
+  await page.getByText('Error: The video could not be decoded').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Pause video' }).count(), 0);
+  // Its <video> element is gone with its player; the other tile still plays.
+  await page.waitForFunction(() => document.querySelectorAll('video').length === 1, null, { timeout: 5000 });
+  assert.equal(await tiles(page).count(), 1);
+  await tiles(page).first().click();
+  await page.getByRole('button', { name: 'Pause video' }).waitFor();
+  await waitForTime(page.locator('video').first(), (s) => !s.paused && s.time > 0.2, 'the other video playing');
+  await app.screenshot('collection-error-mid-way');
+});
+
 test('in a long list only the tiles near the screen hold a player; one scrolled away and back stands paused at its start', async (t) => {
   const app = await openApp(t);
   const { page } = app;
