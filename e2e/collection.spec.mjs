@@ -175,7 +175,7 @@ test('a video whose file breaks mid-way shows the error in its tile and lets its
   assert.deepEqual(await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('aria-label'))), ['Play video', 'Play video']);
 
   await tiles(page).first().click();
-  await page.getByText('Error: The video could not be decoded').waitFor();
+  await page.getByText('Error: The video could not be decoded').waitFor({ timeout: 10_000 });
   assert.equal(await page.getByRole('button', { name: 'Pause video' }).count(), 0);
   // Its <video> element is gone with its player; the other tile still plays.
   await page.waitForFunction(() => document.querySelectorAll('video').length === 1, null, { timeout: 5000 });
@@ -224,6 +224,62 @@ test('in a long list only the tiles near the screen hold a player; one scrolled 
   await page.getByRole('button', { name: 'Play video' }).first().waitFor();
   assert.equal(await page.getByRole('button', { name: 'Pause video' }).count(), 0);
   await waitForTime(page.locator('video').first(), (s) => s.paused && s.time === 0, 'the first video back at its start');
+});
+
+// Numbers the display's frames and notes the frame in which each <video> element is made.
+function stampVideosWithFrames() {
+  window.__frame = 0;
+  const tick = () => {
+    window.__frame += 1;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__videos = [];
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = create.call(this, name, options);
+    if (String(name).toLowerCase() === 'video') window.__videos.push({ element, frame: window.__frame });
+    return element;
+  };
+}
+
+test('a jump down a long list makes its players one a frame, the tiles in view first', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await page.addInitScript(stampVideosWithFrames);
+  const clip = readFileSync(join(FIXTURES, 'clip.webm')).toString('base64');
+  const names = Array.from({ length: 30 }, (_, i) => `clip${i + 1}.webm`);
+  await app.seed([['videoBasenames', names]], Object.fromEntries(names.map((name) => [name, clip])));
+  await app.home();
+  await page.getByLabel('Open gameplay collection').click();
+  await tiles(page).nth(3).waitFor();
+  const list = page.getByTestId('video-list');
+  const TILE = 246;
+  const made = await page.evaluate(() => window.__videos.length);
+
+  // Tiles 14 to 17 show at this offset; 13 and 18 are the ones beyond the edges.
+  // Set directly: react-native-web gives the scroll node a `scrollTo` of its own signature.
+  await list.evaluate((el, top) => {
+    el.scrollTop = top;
+  }, 14 * TILE + 100);
+  await page.waitForFunction(
+    (since) => window.__videos.length - since >= 6 && window.__videos.slice(since).every(({ element }) => element.isConnected),
+    made,
+    { timeout: 10_000 },
+  );
+  const jump = await list.evaluate(
+    (el, { since, tile }) =>
+      window.__videos.slice(since).map(({ element, frame }) => ({
+        frame,
+        index: Math.floor((element.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop) / tile),
+      })),
+    { since: made, tile: TILE },
+  );
+  const frames = jump.map((each) => each.frame);
+  assert.equal(new Set(frames).size, frames.length, `two players made in one frame: ${JSON.stringify(jump)}`);
+  assert.deepEqual(jump.slice(0, 4).map((each) => each.index).sort((a, b) => a - b), [14, 15, 16, 17], JSON.stringify(jump));
+  assert.deepEqual(jump.slice(4).map((each) => each.index).sort((a, b) => a - b), [13, 18], JSON.stringify(jump));
+  await page.getByRole('button', { name: 'Play video' }).nth(3).waitFor();
 });
 
 /** Every name in the app's documents folder of the origin-private file system, with its size. */
