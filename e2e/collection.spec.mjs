@@ -154,7 +154,7 @@ test('videos are added from the gallery, play inline, stay collected and pause w
 
 /** The clip with every byte from `from` (a share of its length) on replaced by noise: it opens, then fails to decode. */
 function breakClipFrom(from) {
-  const bytes = Buffer.from(readFileSync(join(FIXTURES, 'clip.webm')));
+  const bytes = readFileSync(join(FIXTURES, 'clip.webm'));
   let seed = 12345;
   for (let i = Math.floor(bytes.length * from); i < bytes.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;

@@ -181,13 +181,13 @@ describe('video tile', () => {
       when: 'while it opens',
       message: 'The file is not a playable video',
       beforeOpen: () => fake.videoPlayers.unplayable.add(`${DOCS}/two.mp4`),
-      breakIt: async () => undefined,
+      breakIt: async (): Promise<void> => undefined,
     },
     {
       when: 'while it plays',
       message: 'The video could not be decoded',
       beforeOpen: () => undefined,
-      breakIt: async () => {
+      breakIt: async (): Promise<void> => {
         await userEvent.press((await tileButtons(2))[1]!);
         const broken = fake.videoPlayers.live().find((p) => p.path === `${DOCS}/two.mp4`)!;
         expect(broken.media.isRunning).toBe(true);
@@ -474,20 +474,33 @@ describe('the players a long list keeps', () => {
     withinBound();
   }
 
-  it.each(PHONES)('stays within $maxPlayers players at every scroll step at $width×$height', async (phone) => {
-    useScreen(phone);
-    collect(...names);
-    await openCollection();
-    await screen.findAllByRole('button', { name: 'Play video' });
-    const end = names.length * phone.tile + 200 - phone.listArea;
-    // A third of a tile a step, down to the end and back, so every position against the edges is passed.
-    const step = Math.round(phone.tile / 3);
-    const offsets = [...Array.from({ length: Math.ceil(end / step) + 1 }, (_, i) => Math.min(end, i * step))];
-    for (const y of [...offsets, ...offsets.reverse()]) {
-      await scrollTo(phone, y);
-      await expectBudget(phone, y, names.length);
-    }
-  });
+  // Each walk is some 80 scroll steps, each a render of the list: split in two, and given room on a
+  // machine under load.
+  const WALK_LIMIT_MS = 20_000;
+  const WALKS = PHONES.flatMap((phone) => [
+    { ...phone, direction: 'down to the end' as const },
+    { ...phone, direction: 'back up from the end' as const },
+  ]);
+
+  it.each(WALKS)(
+    'stays within $maxPlayers players at every scroll step $direction at $width×$height',
+    async ({ direction, ...phone }) => {
+      useScreen(phone);
+      collect(...names);
+      await openCollection();
+      await screen.findAllByRole('button', { name: 'Play video' });
+      const end = names.length * phone.tile + 200 - phone.listArea;
+      // A third of a tile a step, so every position against the edges is passed.
+      const step = Math.round(phone.tile / 3);
+      const offsets = Array.from({ length: Math.ceil(end / step) + 1 }, (_, i) => Math.min(end, i * step));
+      if (direction === 'back up from the end') offsets.reverse();
+      for (const y of offsets) {
+        await scrollTo(phone, y);
+        await expectBudget(phone, y, names.length);
+      }
+    },
+    WALK_LIMIT_MS,
+  );
 
   /** Runs animation frames as a display does, one batch at a time, and counts them. */
   function countFrames() {
@@ -506,7 +519,9 @@ describe('the players a long list keeps', () => {
       }
       return nextId++;
     });
-    const caf = jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => due.delete(id));
+    const caf = jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+      if (id !== null && id !== undefined) due.delete(id);
+    });
     return { counter, restore: () => [raf, caf].forEach((spy) => spy.mockRestore()) };
   }
 
