@@ -1,4 +1,4 @@
-import { liveTileRange, tileHeightFor } from './live_tiles';
+import { liveTileRange, PlayerStarts, tileHeightFor, tilesFromView } from './live_tiles';
 
 // A tile's height and the list area as Chromium lays out a 412×915 screen.
 const TILE = 246;
@@ -45,5 +45,82 @@ describe('liveTileRange', () => {
       expect([first, last]).toEqual([Math.max(0, firstShown - 1), Math.min(count - 1, lastShown + 1)]);
       if (last - first + 1 > 7) throw new Error(`${last - first + 1} live tiles at offset ${offset}`);
     }
+  });
+});
+
+describe('tilesFromView', () => {
+  it.each([
+    // index, offset: tiles 14 to 17 show at 14 * TILE + 100
+    [14, 14 * TILE + 100, 0],
+    [17, 14 * TILE + 100, 0],
+    [13, 14 * TILE + 100, 1],
+    [18, 14 * TILE + 100, 1],
+    [10, 14 * TILE + 100, 4],
+    [20, 14 * TILE + 100, 3],
+    [0, -50, 0],
+  ])('tile %i at offset %i is %i tiles away', (index, offset, distance) => {
+    expect(tilesFromView(index, offset, AREA, TILE)).toBe(distance);
+  });
+});
+
+describe('PlayerStarts', () => {
+  function setUp() {
+    let frames: (() => void)[] = [];
+    const starts = new PlayerStarts((run) => frames.push(run));
+    const started: number[] = [];
+    const ask = (index: number) => starts.request(index, () => started.push(index));
+    const nextFrame = () => {
+      const due = frames;
+      frames = [];
+      due.forEach((run) => run());
+    };
+    return { starts, started, ask, nextFrame, waitingFrames: () => frames.length };
+  }
+  const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+  it('starts the nearest of one commit at once, then one a frame, ranked by where the list stands then', async () => {
+    const { starts, started, ask, nextFrame } = setUp();
+    starts.look(14 * TILE + 100, AREA, TILE);
+    // As the effects of one commit ask: top to bottom.
+    for (const index of [13, 14, 15, 16, 17, 18, 19]) ask(index);
+    expect(started).toEqual([]);
+    await settle();
+    expect(started).toHaveLength(1);
+    nextFrame();
+    nextFrame();
+    nextFrame();
+    expect(started.slice().sort((a, b) => a - b)).toEqual([14, 15, 16, 17]);
+    // The list moved up meanwhile: the tile above is now in view, the ones below are further away.
+    starts.look(12 * TILE, AREA, TILE);
+    nextFrame();
+    expect(started.at(-1)).toBe(13);
+    nextFrame();
+    nextFrame();
+    expect(started.slice(5)).toEqual([18, 19]);
+  });
+
+  it('never starts a cancelled one, and starts a later request without waiting for a frame', async () => {
+    const { started, ask, nextFrame, waitingFrames } = setUp();
+    const cancel = ask(3);
+    ask(4);
+    cancel();
+    await settle();
+    expect(started).toEqual([4]);
+    nextFrame();
+    expect(waitingFrames()).toBe(0);
+    ask(5);
+    await settle();
+    expect(started).toEqual([4, 5]);
+  });
+
+  it('goes on to the next when a start fails', async () => {
+    const { starts, started, nextFrame } = setUp();
+    starts.request(0, () => {
+      throw new Error('no decoder');
+    });
+    starts.request(1, () => started.push(1));
+    await settle();
+    nextFrame();
+    expect(started).toEqual([1]);
   });
 });

@@ -1,3 +1,5 @@
+import { logDebug } from '../../platform/console_log';
+
 /** A tile's frame sits inside these, on every side. */
 export const TILE_MARGIN = 8;
 export const TILE_BORDER = 4;
@@ -92,9 +94,10 @@ export class PlayerStarts {
     this.waiting.delete(nearest.id);
     try {
       start();
-    } finally {
-      // The others still get their turn.
-      this.nextFrame(this.runNext);
+    } catch (error) {
+      // One player that cannot be made must not keep the others waiting.
+      logDebug('Could not start a video player', error);
     }
+    this.nextFrame(this.runNext);
   };
 }
