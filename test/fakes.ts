@@ -269,14 +269,21 @@ export class FakeVideoMedia implements Media {
     if (!fake.files.contents.has(this.path)) throw new VideoPlayerError(`No such file: ${this.path}`);
   }
 
+  // expo-video's play and pause are sent to the UI thread; its playingChange comes back a turn later.
   play(): void {
     this.isRunning = true;
-    this.reports.playingChanged(true);
+    this.reportLater(true);
   }
 
   pause(): void {
     this.isRunning = false;
-    this.reports.playingChanged(false);
+    this.reportLater(false);
+  }
+
+  private reportLater(isPlaying: boolean): void {
+    void nativeTurn().then(() => {
+      if (!this.isReleased) this.reports.playingChanged(isPlaying);
+    });
   }
 
   isAtEnd(): boolean {
