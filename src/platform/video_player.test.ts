@@ -238,11 +238,14 @@ describe('native video player', () => {
     player.release();
   });
 
-  it('opens a player whose file was ready before anyone asked', async () => {
-    const player = videoPlayers().create('file:///docs/a.mp4');
-    ready(mockPlatform.players[0]!);
-    await expect(player.initialize()).resolves.toBeUndefined();
-    player.release();
+  it('opens a player whose file was ready before anyone asked, and fails one that broke after that', async () => {
+    const [fine, broken] = ['a.mp4', 'b.mp4'].map((name) => videoPlayers().create(`file:///docs/${name}`));
+    mockPlatform.players.forEach((native) => ready(native));
+    mockPlatform.players[1]!.emit('statusChange', { status: 'error', oldStatus: 'readyToPlay', error: { message: 'Decoder failed' } });
+    await expect(fine!.initialize()).resolves.toBeUndefined();
+    await expect(broken!.initialize()).rejects.toThrow('The video cannot be played');
+    fine!.release();
+    broken!.release();
   });
 
   it('starts a play that came before initialisation once it completes, and two taps cancel it', async () => {

@@ -102,15 +102,17 @@ class NativeMedia implements Media {
       if (this.isReady || this.failure) return;
       this.isReady = true;
       this.opening?.resolve();
+      this.opening = null;
     } else if (status === 'error') {
       // Also after ready: a file that breaks mid-way, or a decoder the system takes back.
       if (this.failure) return;
       this.failure = playbackFailure(error);
       this.dropHeldStop();
-      if (this.opening && !this.isReady) this.opening.reject(this.failure);
-      else this.reports.failed(this.failure);
+      if (this.opening) this.opening.reject(this.failure);
+      else if (this.isReady) this.reports.failed(this.failure);
+      this.opening = null;
     }
-    // "loading" and "idle" (which follows the end) change nothing the app shows.
+    // "loading" (buffering) and "idle" (which follows the end) change nothing the app shows.
   }
 
   private onPlayingChange(isPlaying: boolean): void {
@@ -133,7 +135,7 @@ class NativeMedia implements Media {
 
   open(): Promise<void> {
     return new Promise((resolve, reject) => {
-      if (this.failure && !this.isReady) reject(this.failure);
+      if (this.failure) reject(this.failure);
       else if (this.isReady) resolve();
       else this.opening = { resolve, reject };
     });

@@ -9,7 +9,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export type VideoPlayer = {
   /** Opens the file; resolves once its length and picture size are known, rejects with the player's error. */
   initialize(): Promise<void>;
-  /** Set by `play`, cleared by `pause` and at the end of the video, and by what the platform reports. */
+  /** Set by `play`, cleared by `pause`, at the end of the video and on a failure, and by what the platform reports. */
   readonly isPlaying: boolean;
   /** Plays from the current position, or from the start when the video stands at its end. Before `initialize` has completed, playback starts as soon as it has. */
   play(): void;
