@@ -93,6 +93,9 @@ function picked(...names: string[]): string[] {
   return names.map((name) => fake.files.addPicked(`/gallery/${name}`));
 }
 
+// Each test draws the whole app and drives a form through it: 1 to 2.5 s on a busy machine.
+jest.setTimeout(15_000);
+
 // Animations and waits run on jest's clock, so a test takes no longer than its work; the fakes'
 // own waits for the next task stay real.
 beforeEach(() => {
