@@ -144,6 +144,18 @@ test('a figure that was not measured counts as missed', () => {
   assert.equal(judge({ bySize: {} }).filter((t) => t.isMet).length, 0);
 });
 
+test('without the smallest catalogue every target whose limit reads it misses, and the rest still hold', () => {
+  const run = passingRun();
+  delete run.bySize[10];
+  const readsSmallest = (name) => /@10(?![k\d])/.test(name);
+  const targets = judge(run);
+  assert.deepEqual(
+    targets.filter((t) => !t.isMet).map((t) => t.name),
+    TARGETS.map(([name]) => name).filter(readsSmallest),
+  );
+  assert.ok(targets.some((t) => readsSmallest(t.name)));
+});
+
 test('the replacement for the start-and-storage target can miss while the 1.2× target holds', () => {
   const run = passingRun();
   // A small storage floor: home@10k within 1.2 × home@10 yet more than one raw read above it.

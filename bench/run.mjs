@@ -1,8 +1,9 @@
 // The catalogue-scale benchmark: builds the web version if needed, serves it on 127.0.0.1 and drives
 // Debian's Chromium through playwright-core at 412×915 with 10, 1,000 and 10,000 stored games.
 //
-//   npm run bench                      the full run: table, bench/results.json, bench/chart.png
+//   npm run bench                      the full run: table, bench/.out/results.json, bench/.out/chart.png
 //   npm run bench -- --check           the same, ending with "targets: M of T met"; non-zero when one is missed
+//   npm run bench -- --record          a full run whose figures replace bench/results.json, chart.png, lighthouse.html
 //   npm run bench -- --runs 3 --sizes 10,1000 --rebuild --lighthouse 0
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -41,6 +42,7 @@ const root = resolve(here, '..');
 const { values: options } = parseArgs({
   options: {
     check: { type: 'boolean', default: false },
+    record: { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
     runs: { type: 'string', default: '5' },
     sizes: { type: 'string', default: '10,1000,10000' },
@@ -323,6 +325,14 @@ function measurePhoneStore() {
   return figures;
 }
 
+// The figures the README quotes are replaced only when asked, and only by a full run.
+const LIGHTHOUSE_RUNS = Number(options.lighthouse);
+const isFull = RUNS >= 5 && [10, 1000, 10000].every((n) => SIZES.includes(n)) && LIGHTHOUSE_RUNS >= 5;
+if (options.record && !isFull) {
+  console.error('--record takes a full run: at least 5 runs, the sizes 10, 1000 and 10000, and 5 Lighthouse runs');
+  process.exit(2);
+}
+
 async function main() {
   const began = Date.now();
   ensureBuild({ rebuild: options.rebuild, log });
@@ -346,12 +356,11 @@ async function main() {
     const phoneStore = SIZES.includes(PHONE_STORE_COUNT) ? measurePhoneStore() : null;
     log('first visit: counting the bytes of a cold start …');
     const firstVisit = await measureFirstVisit(DIST, { browser });
-    const lighthouseRuns = Number(options.lighthouse);
     let lighthouse = null;
-    if (lighthouseRuns > 0) {
-      log(`Lighthouse mobile: ${lighthouseRuns} runs …`);
+    if (LIGHTHOUSE_RUNS > 0) {
+      log(`Lighthouse mobile: ${LIGHTHOUSE_RUNS} runs …`);
       mkdirSync(OUT, { recursive: true });
-      lighthouse = await auditBuild(DIST, { runs: lighthouseRuns, reportPath: join(OUT, 'lighthouse.html'), log });
+      lighthouse = await auditBuild(DIST, { runs: LIGHTHOUSE_RUNS, reportPath: join(OUT, 'lighthouse.html'), log });
     }
     const targets = evaluateTargets(bySize, { phoneStore, firstVisit, lighthouse });
     const results = {
@@ -365,12 +374,12 @@ async function main() {
       targets,
       durationSeconds: Math.round((Date.now() - began) / 1000),
     };
-    // Only a full run replaces the figures the README shows; a shortened one writes beside the build.
-    const isFull = RUNS >= 5 && [10, 1000, 10000].every((n) => SIZES.includes(n)) && lighthouseRuns >= 5;
-    const outDir = isFull ? here : OUT;
+    // Any other run writes beside the build, which git ignores.
+    const isRecorded = options.record && isFull;
+    const outDir = isRecorded ? here : OUT;
     mkdirSync(outDir, { recursive: true });
     writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
-    if (isFull && lighthouse) copyFileSync(join(OUT, 'lighthouse.html'), join(here, 'lighthouse.html'));
+    if (isRecorded && lighthouse) copyFileSync(join(OUT, 'lighthouse.html'), join(here, 'lighthouse.html'));
     await drawChart(browser, bySize, join(outDir, 'chart.png'));
     printTable(results);
     log(`results: ${join(outDir, 'results.json')}, chart: ${join(outDir, 'chart.png')}`);

@@ -58,6 +58,53 @@ test('the page refuses every request to another origin, and its own work breaks 
   assert.ok(!/unsafe-eval/.test(header + meta));
 });
 
+test('the page runs only the scripts of its own origin: none from a blob: address it made, none inline, none evaluated', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.home();
+  await workerReady(page);
+  assert.deepEqual(app.takePolicyViolations(), [], 'the app broke its own policy');
+
+  const outcome = await page.evaluate(async () => {
+    const ran = [];
+    window.__zorvaneScriptRan = (how) => ran.push(how);
+    const added = (script) =>
+      new Promise((settle) => {
+        script.onload = () => settle('loaded');
+        script.onerror = () => settle('refused');
+        document.head.append(script);
+      });
+    const fromBlob = document.createElement('script');
+    fromBlob.src = URL.createObjectURL(new Blob(['window.__zorvaneScriptRan("blob")'], { type: 'text/javascript' }));
+    const blob = await added(fromBlob);
+    const inline = document.createElement('script');
+    inline.textContent = 'window.__zorvaneScriptRan("inline")';
+    document.head.append(inline);
+    let evaluated;
+    try {
+      evaluated = String(globalThis['ev' + 'al']('window.__zorvaneScriptRan("eval"), "evaluated"'));
+    } catch (error) {
+      evaluated = `refused: ${error.name}`;
+    }
+    // A refused script reports its violation after this task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { blob, evaluated, ran };
+  });
+  assert.deepEqual(outcome, { blob: 'refused', evaluated: 'refused: EvalError', ran: [] });
+  const violations = app.takePolicyViolations();
+  for (const expected of ['script-src-elem blocked blob ', 'script-src-elem blocked inline ', 'script-src blocked eval ']) {
+    assert.ok(violations.some((v) => v.startsWith(expected)), `no "${expected}" among: ${violations.join(' | ')}`);
+  }
+
+  // The host's header holds scripts to the page's own origin just as strictly.
+  const header = (await fetch(`${app.url}/`)).headers.get('content-security-policy');
+  const scriptSources = header
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/))
+    .find(([name]) => name === 'script-src');
+  assert.deepEqual(scriptSources, ['script-src', "'self'"], header);
+});
+
 test('a file that is not there is a 404, a page address opens the app, and the page describes itself', async (t) => {
   const app = await openApp(t);
   const { page } = app;

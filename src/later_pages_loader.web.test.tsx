@@ -1,4 +1,6 @@
-import { hurryLaterPages, runInSteps } from './later_pages_loader.web';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { hurryLaterPages, runInSteps, useLaterPages } from './later_pages_loader.web';
 import { laterPages, STEPS } from './later_pages_steps';
 
 // The browser's scheduler.yield, held: each pause the loading asks for waits here until let go.
@@ -30,7 +32,8 @@ test('the steps evaluate the second file and give every page after the welcome s
     'HomePage',
     'ImageViewPage',
   ]);
-});
+  // Evaluates every page's code; with a cold transform cache that is over 10 s on a busy machine.
+}, 60_000);
 
 test('each step waits for the browser to have its turn, until someone waits for the pages: then the rest run at once', async () => {
   const ran: number[] = [];
@@ -45,4 +48,17 @@ test('each step waits for the browser to have its turn, until someone waits for 
   await expect(loading).resolves.toBe('pages');
   expect(ran).toEqual([0, 1, 2, 3, 4, 5]);
   expect(pauses).toHaveLength(0);
+});
+
+test('"Try again" after the second file could not be fetched fetches it anew', async () => {
+  // Jest cannot fetch a file the bundler split off: each fetch of it fails here, with its own error.
+  const { result } = await renderHook(() => useLaterPages(true));
+  await waitFor(() => expect(result.current.error).not.toBeNull());
+  const failure = result.current.error;
+  expect(result.current.pages).toBeNull();
+
+  await act(() => result.current.retry());
+  await waitFor(() => expect(result.current.error).not.toBeNull());
+  expect(result.current.error).not.toBe(failure);
+  expect(result.current.pages).toBeNull();
 });

@@ -41,6 +41,15 @@ describe('importing picks that overlap', () => {
 });
 
 describe('a game added with picks as the phone hands them over', () => {
+  // Presses and animations on jest's clock, so the test takes no longer than its work; the fakes'
+  // waits for the next task stay real.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   it('stores the UUID names the picker gave, a photo picked twice as two files', async () => {
     const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
     await renderApp('HomePage');
@@ -63,5 +72,6 @@ describe('a game added with picks as the phone hands them over', () => {
     expect(record.coverImage).toBe(name(secondCover));
     expect(record.screenshots).toEqual(shots.map(name));
     expect(fake.files.inDocuments().sort()).toEqual([firstCover, secondCover, ...shots].map(name).sort());
-  });
+    // The whole app is drawn and driven through a form: about 2 s here, more on a busy machine.
+  }, 15_000);
 });

@@ -165,6 +165,60 @@ describe('the browser store', () => {
   });
 });
 
+/**
+ * The store's open requests from now on, as the browser handles them; the upgrade of the first
+ * `abortedUpgrades` is aborted by the engine, as one still clearing the site's data aborts it.
+ */
+function watchOpens(abortedUpgrades = 0): IDBOpenDBRequest[] {
+  const factory = globalThis.indexedDB;
+  const open = factory.open.bind(factory);
+  const requests: IDBOpenDBRequest[] = [];
+  let toAbort = abortedUpgrades;
+  factory.open = (name: string, version?: number) => {
+    const req = open(name, version);
+    requests.push(req);
+    if (toAbort > 0) {
+      toAbort--;
+      // After the store's own handler has run, while the upgrade is still under way.
+      queueMicrotask(() => req.addEventListener('upgradeneeded', () => req.transaction?.abort(), { once: true }));
+    }
+    return req;
+  };
+  return requests;
+}
+
+describe('the browser store, when the browser interferes with its connection', () => {
+  beforeEach(() => {
+    // The store waits between attempts on real time.
+    jest.useRealTimers();
+  });
+
+  it('stores a write whose first opens were aborted, as they are while the browser still clears the site data', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const backend = await harness.start();
+    const opens = watchOpens(2);
+    await backend.write('Chess', 'c1');
+    expect(opens.map((req) => req.error?.name ?? 'opened')).toEqual(['AbortError', 'AbortError', 'opened']);
+    expect(await (await harness.start()).loadAll()).toEqual([['Chess', 'c1']]);
+  });
+
+  it('opens the store anew for a write when its connection is closing before the browser has said so', async () => {
+    const harness = indexedDbHarness({ throughSnapshot: false });
+    const backend = await harness.start();
+    const opens = watchOpens();
+    await backend.write('Chess', 'c1');
+    expect(opens).toHaveLength(1);
+    // Closed beneath the store, without the close event that would tell it.
+    opens[0]!.result.close();
+    await backend.write('Tetris', 't1');
+    expect(opens).toHaveLength(2);
+    expect(await (await harness.start()).loadAll()).toEqual([
+      ['Chess', 'c1'],
+      ['Tetris', 't1'],
+    ]);
+  });
+});
+
 describe('the browser store snapshot', () => {
   it('keeps a key removed after a load removed, though the snapshot that load scheduled is written after it', async () => {
     const harness = indexedDbHarness({ throughSnapshot: false });
@@ -183,23 +237,38 @@ describe('the browser store snapshot', () => {
     expect(await (await harness.start()).loadAll()).toEqual([['Tetris', 't1']]);
   });
 
-  it('does not write the snapshot a load scheduled into a store the browser cleared and made again since', async () => {
-    const harness = indexedDbHarness({ throughSnapshot: false });
-    const first = await harness.start();
-    await first.write('Chess', 'c1');
-    await first.write('Pinball', 'p1');
-    await first.write('Tetris', 't1');
-    const loaded = await harness.start();
-    await loaded.loadAll();
-    // The site's data is cleared before the snapshot of that load is due; the next write opens a new store.
-    const deleted = indexedDB.deleteDatabase(DB);
-    await new Promise((resolve) => (deleted.onsuccess = resolve));
-    await loaded.write('Snake', 's1');
-    jest.advanceTimersByTime(SNAPSHOT_DELAY_MS);
-    for (let i = 0; i < 50; i++) await nextTask();
+  // Four writes after the clear reach the rev the load read at, so only the store's identity tells them apart.
+  it.each([
+    ['one write', [['Snake', 's1']]],
+    [
+      'more writes than the load read',
+      [
+        ['Snake', 's1'],
+        ['Golf', 'g1'],
+        ['Darts', 'd1'],
+        ['Bowling', 'b1'],
+      ],
+    ],
+  ] as [string, [string, string][]][])(
+    'does not write the snapshot a load scheduled into a store the browser cleared and made again since: %s after the clear',
+    async (_case, written) => {
+      const harness = indexedDbHarness({ throughSnapshot: false });
+      const first = await harness.start();
+      await first.write('Chess', 'c1');
+      await first.write('Pinball', 'p1');
+      await first.write('Tetris', 't1');
+      const loaded = await harness.start();
+      await loaded.loadAll();
+      // The site's data is cleared before the snapshot of that load is due; the next write opens a new store.
+      const deleted = indexedDB.deleteDatabase(DB);
+      await new Promise((resolve) => (deleted.onsuccess = resolve));
+      for (const [key, value] of written) await loaded.write(key, value);
+      jest.advanceTimersByTime(SNAPSHOT_DELAY_MS);
+      for (let i = 0; i < 50; i++) await nextTask();
 
-    expect(await (await harness.start()).loadAll()).toEqual([['Snake', 's1']]);
-  });
+      expect(await (await harness.start()).loadAll()).toEqual(written);
+    },
+  );
 
   it('costs only the damaged entry when the snapshot itself holds a value of no known kind', async () => {
     const harness = indexedDbHarness({ throughSnapshot: false });

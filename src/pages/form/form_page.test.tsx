@@ -93,6 +93,9 @@ function picked(...names: string[]): string[] {
   return names.map((name) => fake.files.addPicked(`/gallery/${name}`));
 }
 
+// Each test draws the whole app and drives a form through it: 1 to 2.5 s on a busy machine.
+jest.setTimeout(15_000);
+
 // Animations and waits run on jest's clock, so a test takes no longer than its work; the fakes'
 // own waits for the next task stay real.
 beforeEach(() => {
@@ -337,6 +340,29 @@ describe('FormPage', () => {
     expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
     expect(fake.files.inDocuments().sort()).toEqual(['cover.jpg', 'shot.png']);
     expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
+  });
+
+  it('waits also for a cover picked while Save waits, and records it', async () => {
+    const [shot, cover] = picked('shot.png', 'cover.jpg');
+    const shotCopy = gate();
+    fake.files.gate = shotCopy.promise;
+    await openForm();
+    await fill();
+    await pickScreenshots([shot!]);
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    expect(await saveProgress()).toBeOnTheScreen();
+    // The cover's copy starts while Save waits for the screenshot's, and ends after it.
+    const coverCopy = gate();
+    fake.files.gate = coverCopy.promise;
+    await pickCover(cover!);
+    shotCopy.open();
+    await waitFor(() => expect(fake.files.inDocuments()).toEqual(['shot.png']));
+    const writtenBeforeCover = [...fake.prefs.entries.keys()];
+
+    coverCopy.open();
+    await waitFor(() => expect(route()).toBe('HomePage'));
+    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(writtenBeforeCover).toEqual([]);
   });
 
   const pickBoth = {
