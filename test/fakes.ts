@@ -4,6 +4,7 @@ import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX } from '../s
 import type { MediaPicker } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
+import { LocalTabSync } from '../src/platform/tab_sync_local';
 import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player_core';
 import {
   VideoPlayerError,
@@ -105,6 +106,20 @@ export class FakePrefsBackend implements PrefsBackend {
   watchClearing(listener: () => void): () => void {
     this.clearingListeners.add(listener);
     return () => this.clearingListeners.delete(listener);
+  }
+
+  private othersListeners = new Set<(key: string, value: StoredValue | undefined) => void>();
+
+  watchOthersChanges(listener: (key: string, value: StoredValue | undefined) => void): () => void {
+    this.othersListeners.add(listener);
+    return () => this.othersListeners.delete(listener);
+  }
+
+  /** As another tab committing a write (`value`) or a removal (undefined), which this one then hears of. */
+  changeFromOtherTab(key: string, value: StoredValue | undefined): void {
+    if (value === undefined) this.entries.delete(key);
+    else this.entries.set(key, typeof value === 'string' ? value : [...value]);
+    for (const listener of this.othersListeners) listener(key, value);
   }
 
   /** As a browser clearing the site's data: everything stored is gone, and watchers hear of it. */
@@ -359,13 +374,39 @@ export function FakeVideoView({ player, contentFit, style }: VideoPlayerViewProp
   return createElement(View, { testID: 'video-view', accessibilityHint: `${path} (${contentFit})`, style });
 }
 
+/**
+ * Locks as one instance keeps them; a test stands in for another tab by taking a lock itself
+ * (`holdLock`) or by posting as it would (`fromOtherTab`).
+ */
+export class FakeTabSync extends LocalTabSync {
+  posted: { channel: string; message: unknown }[] = [];
+  private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
+
+  override post(channel: string, message: unknown): void {
+    this.posted.push({ channel, message });
+  }
+
+  override listen(channel: string, listener: (message: unknown) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  fromOtherTab(channel: string, message: unknown): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(message);
+  }
+}
+
 export const fake = {
   prefs: new FakePrefsBackend(),
   files: new FakeFiles(),
   picker: new FakePicker(),
   share: new FakeShare(),
   videoPlayers: new FakeVideoPlayers(),
+  tabSync: new FakeTabSync(),
   reset(): void {
+    fake.tabSync = new FakeTabSync();
     fake.prefs = new FakePrefsBackend();
     fake.files = new FakeFiles();
     fake.picker = new FakePicker();

@@ -15,6 +15,9 @@ jest.mock('../src/platform/media_picker', () => ({
 jest.mock('../src/platform/share', () => ({
   shareSheet: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.share,
 }));
+jest.mock('../src/platform/tab_sync', () => ({
+  tabSync: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.tabSync,
+}));
 jest.mock('../src/platform/video_player', () => ({
   videoPlayers: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.videoPlayers,
   VideoPlayerView: (props: import('../src/platform/video_player.types').VideoPlayerViewProps) =>
