@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -90,20 +90,18 @@ function useCollectionPageState(): _CollectionPageState {
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;
-    // A gameplay video of a few GB takes many seconds to copy, twice: from the gallery into the
-    // picker's cache before the picker returns, then into the documents directory.
-    setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay + 1 }));
+    // A gameplay video of a few GB takes many seconds to copy into the documents directory. Its
+    // progress shows once a file was picked: while the chooser is open, nothing is on its way yet.
     const endProgress = () => setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay - 1 }));
+    let isShown = false;
     try {
       const picked = await picker.pickVideo();
-      if (picked === null) {
-        endProgress();
-        return;
-      }
-      setProgress((p) => ({ ...p, copiesStarted: p.copiesStarted + 1 }));
+      if (picked === null) return;
+      setProgress((p) => ({ addsUnderWay: p.addsUnderWay + 1, copiesStarted: p.copiesStarted + 1 }));
+      isShown = true;
       mediaName = await importMedia(picked);
     } catch (error) {
-      endProgress();
+      if (isShown) endProgress();
       if (isOpen()) setMessage('Could not add the video: ' + errorMessage(error));
       return;
     }
@@ -195,7 +193,7 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
         <Dialog visible={state.isSourceDialogOpen} onDismiss={state.closeSourceDialog}>
           <Dialog.Title>Select Video Source</Dialog.Title>
           <Dialog.Actions>
-            <Button
+            <ActionAsWritten
               onPress={() => {
                 // Started, not awaited: the dialog closes at once.
                 void state._pickVideo();
@@ -203,13 +201,18 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
               }}
             >
               Gallery
-            </Button>
+            </ActionAsWritten>
           </Dialog.Actions>
         </Dialog>
       </Portal>
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={fabBottom + FAB_SIZE} />
     </View>
   );
+}
+
+/** A dialog action whose label reads as written: the dialog's classic theme upper-cases the buttons it is handed. */
+function ActionAsWritten(props: ComponentProps<typeof Button>) {
+  return <Button {...props} uppercase={false} />;
 }
 
 type ListExtras = {
