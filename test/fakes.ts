@@ -4,6 +4,7 @@ import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX } from '../s
 import type { MediaPicker } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
+import type { SideStore } from '../src/platform/side_store.types';
 import { LocalTabSync } from '../src/platform/tab_sync_local';
 import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player_core';
 import {
@@ -138,6 +139,35 @@ export class FakePrefsBackend implements PrefsBackend {
       throw new Error('disk full');
     }
     this.entries.delete(key);
+  }
+}
+
+/** Small texts by key, kept as long as the test's fake device is: across an unmount and a new start. */
+export class FakeSideStore implements SideStore {
+  texts = new Map<string, string>();
+  /** Every write and removal, in the order they were committed. */
+  log: { key: string; value: string | null }[] = [];
+  failWrites = 0;
+
+  async read(key: string): Promise<string | null> {
+    await nativeTurn();
+    return this.texts.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await nativeTurn();
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error('disk full');
+    }
+    this.texts.set(key, value);
+    this.log.push({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await nativeTurn();
+    this.texts.delete(key);
+    this.log.push({ key, value: null });
   }
 }
 
@@ -400,6 +430,7 @@ export class FakeTabSync extends LocalTabSync {
 
 export const fake = {
   prefs: new FakePrefsBackend(),
+  side: new FakeSideStore(),
   files: new FakeFiles(),
   picker: new FakePicker(),
   share: new FakeShare(),
@@ -408,6 +439,7 @@ export const fake = {
   reset(): void {
     fake.tabSync = new FakeTabSync();
     fake.prefs = new FakePrefsBackend();
+    fake.side = new FakeSideStore();
     fake.files = new FakeFiles();
     fake.picker = new FakePicker();
     fake.share = new FakeShare();

@@ -6,6 +6,9 @@ import { fake } from './fakes';
 jest.mock('../src/platform/prefs_backend', () => ({
   prefsBackend: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.prefs,
 }));
+jest.mock('../src/platform/side_store', () => ({
+  sideStore: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.side,
+}));
 jest.mock('../src/platform/files', () => ({
   files: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.files,
 }));
