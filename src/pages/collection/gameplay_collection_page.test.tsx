@@ -4,6 +4,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
+import { resetPrefsHandle } from '../../storage/prefs';
 
 const KEY = 'videoBasenames';
 
@@ -14,9 +15,10 @@ function collect(...names: string[]) {
 }
 
 async function openCollection() {
-  await renderApp('HomePage');
+  const view = await renderApp('HomePage');
   await userEvent.press(await screen.findByLabelText('Open gameplay collection'));
   await screen.findByText('Collection');
+  return view;
 }
 
 async function reopenCollection() {
@@ -559,6 +561,28 @@ describe('a video on its way in', () => {
     await act(async () => copying.open());
     expect(await tileNames(3)).toHaveLength(3);
     expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
+  });
+});
+
+describe('a kill between a video\'s tile and its stored name', () => {
+  it('lists the video at the next start', async () => {
+    const view = await openCollection();
+    await screen.findByText('No videos available');
+    // The list's write never lands: the app is killed first.
+    fake.prefs.gate = new Promise(() => undefined);
+    fake.picker.next(fake.files.addPicked('/gallery/clip.webm'));
+    await addVideo();
+    expect(await tileNames(1)).toEqual(['Play video']);
+    await view.unmount();
+
+    // The next start, on what was stored.
+    resetPrefsHandle();
+    fake.prefs.gate = null;
+    expect(fake.prefs.entries.has(KEY)).toBe(false);
+    await openCollection();
+    expect(await tileNames(1)).toEqual(['Play video']);
+    expect(fake.prefs.entries.get(KEY)).toEqual(['clip.webm']);
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.webm`]);
   });
 });
 

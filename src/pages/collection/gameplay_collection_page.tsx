@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PageProps } from '../../navigation';
 import { mediaPicker } from '../../platform/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
-import { importMedia } from '../../storage/media';
+import { finishInterruptedVideoAdds, importVideo, storeVideoName } from '../../storage/video_adds';
 import type { Lookup } from '../../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
@@ -80,13 +80,13 @@ function useCollectionPageState(): _CollectionPageState {
   );
 
   const _loadVideos = useCallback(async () => {
+    // A video the app was killed in the middle of adding is listed first.
+    await finishInterruptedVideoAdds();
     const names = (await openCatalogue()).videoNames();
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
 
-  const _saveVideoBasename = useCallback(async (mediaName: string) => {
-    await (await openCatalogue()).addVideoName(mediaName);
-  }, []);
+  const _saveVideoBasename = useCallback((mediaName: string) => storeVideoName(mediaName), []);
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;
@@ -99,7 +99,7 @@ function useCollectionPageState(): _CollectionPageState {
       if (picked === null) return;
       setProgress((p) => ({ addsUnderWay: p.addsUnderWay + 1, copiesStarted: p.copiesStarted + 1 }));
       isShown = true;
-      mediaName = await importMedia(picked);
+      mediaName = await importVideo(picked);
     } catch (error) {
       if (isShown) endProgress();
       if (isOpen()) setMessage('Could not add the video: ' + errorMessage(error));
