@@ -1,6 +1,7 @@
 // Two tabs of one browser on the same catalogue: what one adds, saves or deletes is neither lost nor
 // shown on from memory in the other.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,12 +85,22 @@ async function assertBothKept(page, sizes) {
 test('two tabs adding a same-named video at the same moment keep both, each under its own name', async (t) => {
   const app = await openApp(t);
   const other = await secondTab(app);
-  const first = pickable(t, 'clash.webm', join(FIXTURES, 'clip.webm'));
-  const second = pickable(t, 'clash.webm', join(FIXTURES, 'portrait.webm'));
+  // Large enough that the two copies overlap.
+  const padded = (fixture) => Buffer.concat([readFileSync(join(FIXTURES, fixture)), Buffer.alloc(40 * 1024 * 1024)]);
+  const first = pickable(t, 'clash.webm', padded('clip.webm'));
+  const second = pickable(t, 'clash.webm', padded('portrait.webm'));
   await openCollection(app.page, app.url);
   await openCollection(other.page, app.url);
-  const [pickA, pickB] = [await readyToPick(app.page), await readyToPick(other.page)];
-  await Promise.all([pickA(first), pickB(second)]);
+  const choosers = [];
+  for (const page of [app.page, other.page]) {
+    await page.getByLabel('Add video').click();
+    await page.getByText('Select Video Source').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Gallery', { exact: true }).click();
+    choosers.push(await chooser);
+  }
+  // Both files handed over at the same moment.
+  await Promise.all([choosers[0].setFiles(first), choosers[1].setFiles(second)]);
   await tiles(app.page).first().waitFor();
   await tiles(other.page).first().waitFor();
   // No message: each add went through.

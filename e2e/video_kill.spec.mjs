@@ -67,12 +67,17 @@ test('a video whose tile showed just before the browser was killed is listed at 
   await page.getByText('Gallery', { exact: true }).click();
   await (await chooser).setFiles(join(FIXTURES, 'clip.webm'));
   await tiles(page).first().waitFor();
-  await page.waitForFunction(() => window.__heldCommits > 0);
-  // The tile is there, its name is not stored yet.
-  assert.deepEqual(await storedList(page), []);
+  // The tile is there; the write of its name is under way, held uncommitted until the kill.
+  await page.waitForFunction(() => window.__heldCommits > 0, null, { polling: 50 });
 
   await browser.kill();
   browser = await startKillableChromium(profile);
+  page = await browser.newPhonePage();
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
+  // The kill cost the stored name.
+  assert.deepEqual(await storedList(page), []);
+  await page.close();
   page = await openCollection();
   await tiles(page).first().waitFor();
   assert.equal(await tiles(page).count(), 1);
