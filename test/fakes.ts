@@ -4,6 +4,8 @@ import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX } from '../s
 import type { MediaPicker } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
+import type { SideStore } from '../src/platform/side_store.types';
+import { LocalTabSync } from '../src/platform/tab_sync_local';
 import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player_core';
 import {
   VideoPlayerError,
@@ -107,6 +109,20 @@ export class FakePrefsBackend implements PrefsBackend {
     return () => this.clearingListeners.delete(listener);
   }
 
+  private othersListeners = new Set<(key: string, value: StoredValue | undefined) => void>();
+
+  watchOthersChanges(listener: (key: string, value: StoredValue | undefined) => void): () => void {
+    this.othersListeners.add(listener);
+    return () => this.othersListeners.delete(listener);
+  }
+
+  /** As another tab committing a write (`value`) or a removal (undefined), which this one then hears of. */
+  changeFromOtherTab(key: string, value: StoredValue | undefined): void {
+    if (value === undefined) this.entries.delete(key);
+    else this.entries.set(key, typeof value === 'string' ? value : [...value]);
+    for (const listener of this.othersListeners) listener(key, value);
+  }
+
   /** As a browser clearing the site's data: everything stored is gone, and watchers hear of it. */
   clearBeneath(): void {
     this.entries.clear();
@@ -123,6 +139,35 @@ export class FakePrefsBackend implements PrefsBackend {
       throw new Error('disk full');
     }
     this.entries.delete(key);
+  }
+}
+
+/** Small texts by key, kept as long as the test's fake device is: across an unmount and a new start. */
+export class FakeSideStore implements SideStore {
+  texts = new Map<string, string>();
+  /** Every write and removal, in the order they were committed. */
+  log: { key: string; value: string | null }[] = [];
+  failWrites = 0;
+
+  async read(key: string): Promise<string | null> {
+    await nativeTurn();
+    return this.texts.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await nativeTurn();
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error('disk full');
+    }
+    this.texts.set(key, value);
+    this.log.push({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await nativeTurn();
+    this.texts.delete(key);
+    this.log.push({ key, value: null });
   }
 }
 
@@ -379,14 +424,42 @@ export function FakeVideoView({ player, contentFit, style }: VideoPlayerViewProp
   return createElement(View, { testID: 'video-view', accessibilityHint: `${path} (${contentFit})`, style });
 }
 
+/**
+ * Locks as one instance keeps them; a test stands in for another tab by taking a lock itself
+ * (`holdLock`) or by posting as it would (`fromOtherTab`).
+ */
+export class FakeTabSync extends LocalTabSync {
+  posted: { channel: string; message: unknown }[] = [];
+  private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
+
+  override post(channel: string, message: unknown): void {
+    this.posted.push({ channel, message });
+  }
+
+  override listen(channel: string, listener: (message: unknown) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  fromOtherTab(channel: string, message: unknown): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(message);
+  }
+}
+
 export const fake = {
   prefs: new FakePrefsBackend(),
+  side: new FakeSideStore(),
   files: new FakeFiles(),
   picker: new FakePicker(),
   share: new FakeShare(),
   videoPlayers: new FakeVideoPlayers(),
+  tabSync: new FakeTabSync(),
   reset(): void {
+    fake.tabSync = new FakeTabSync();
     fake.prefs = new FakePrefsBackend();
+    fake.side = new FakeSideStore();
     fake.files = new FakeFiles();
     fake.picker = new FakePicker();
     fake.share = new FakeShare();

@@ -6,6 +6,9 @@ import { fake } from './fakes';
 jest.mock('../src/platform/prefs_backend', () => ({
   prefsBackend: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.prefs,
 }));
+jest.mock('../src/platform/side_store', () => ({
+  sideStore: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.side,
+}));
 jest.mock('../src/platform/files', () => ({
   files: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.files,
 }));
@@ -14,6 +17,9 @@ jest.mock('../src/platform/media_picker', () => ({
 }));
 jest.mock('../src/platform/share', () => ({
   shareSheet: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.share,
+}));
+jest.mock('../src/platform/tab_sync', () => ({
+  tabSync: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.tabSync,
 }));
 jest.mock('../src/platform/video_player', () => ({
   videoPlayers: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.videoPlayers,

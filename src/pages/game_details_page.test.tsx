@@ -326,4 +326,37 @@ describe('GameDetailsPage', () => {
     await decode(`${DOCS}/city.png`, 1600, 900);
     expectEveryControlNamed();
   });
+
+  describe('the game changed in another tab', () => {
+    it('says the game was deleted instead of showing it from memory, and Back leaves', async () => {
+      fake.prefs.seedGames({ Empire: full });
+      await renderApp('HomePage');
+      await userEvent.press(await screen.findByLabelText('Empire, Strategy'));
+      expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
+      await act(async () => fake.prefs.changeFromOtherTab('Empire', undefined));
+      expect(await screen.findByText('This game was deleted')).toBeOnTheScreen();
+      expect(screen.queryByText('Game Summary')).toBeNull();
+      expect(screen.queryByText('Build an empire.')).toBeNull();
+      await userEvent.press(screen.getByLabelText('Back'));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
+    });
+
+    it('shows what the other tab saved', async () => {
+      await openDetails(full);
+      expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
+      await act(async () => fake.prefs.changeFromOtherTab('Empire', JSON.stringify({ ...full, about: 'Rule the seas.' })));
+      expect(await screen.findByText('Rule the seas.')).toBeOnTheScreen();
+      expect(screen.queryByText('Build an empire.')).toBeNull();
+    });
+
+    it('keeps showing its game when another game is deleted', async () => {
+      fake.prefs.seedGames({ Other: full });
+      await openDetails(full);
+      expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
+      await act(async () => fake.prefs.changeFromOtherTab('Other', undefined));
+      await settle();
+      expect(screen.getByText('Build an empire.')).toBeOnTheScreen();
+      expect(screen.queryByText('This game was deleted')).toBeNull();
+    });
+  });
 });

@@ -59,20 +59,32 @@ function stateOf(record: DecodedRecord): _GameDetailsPageState {
   };
 }
 
-function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageState; failure: string | null } {
+/** What the screen says once another tab has deleted the game it shows. */
+export const GAME_DELETED = 'This game was deleted';
+
+type DetailsLoad = { state: _GameDetailsPageState; failure: string | null; isGone: boolean };
+
+function useGameDetailsPageState(gameName: string): DetailsLoad {
   const [state, setState] = useState<_GameDetailsPageState>(NOT_LOADED);
   const [failure, setFailure] = useState<string | null>(null);
+  const [isGone, setGone] = useState(false);
   const isOpen = useIsOpen();
 
   const _loadGameDetails = useCallback(
-    () =>
+    (isOthersChange: boolean) =>
       openCatalogue()
         .then((catalogue) => {
           // A value of another kind, or a text that is not a record, throws here.
           const record = catalogue.record(gameName);
-          if (record === undefined) return;
-          const loaded = stateOf(record);
-          if (isOpen()) setState(loaded);
+          if (!isOpen()) return;
+          // Removed in another tab: said, rather than shown on from memory.
+          if (record === undefined) {
+            if (isOthersChange) setGone(true);
+            return;
+          }
+          setFailure(null);
+          setGone(false);
+          setState(stateOf(record));
         })
         .catch((error: unknown) => {
           // Unlike a missing record, a store or a record that cannot be read is worth saying,
@@ -83,17 +95,53 @@ function useGameDetailsPageState(gameName: string): { state: _GameDetailsPageSta
   );
 
   useEffect(() => {
-    _loadGameDetails().catch((error: unknown) => logDebug(`Game "${gameName}" not loaded`, error));
+    _loadGameDetails(false).catch((error: unknown) => logDebug(`Game "${gameName}" not loaded`, error));
   }, [_loadGameDetails, gameName]);
 
-  return { state, failure };
+  // Another tab may save or delete this game while it is shown.
+  useEffect(() => {
+    let isDone = false;
+    let unsubscribe = () => {};
+    openCatalogue().then(
+      (catalogue) => {
+        if (isDone) return;
+        unsubscribe = catalogue.watchOthersChanges((key) => {
+          if (key === gameName) void _loadGameDetails(true);
+        });
+      },
+      (error: unknown) => logDebug('Not watching the store', error),
+    );
+    return () => {
+      isDone = true;
+      unsubscribe();
+    };
+  }, [_loadGameDetails, gameName]);
+
+  return { state, failure, isGone };
 }
 
 export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPage'>) {
   const { gameName } = route.params;
-  const { state, failure } = useGameDetailsPageState(gameName);
+  const { state, failure, isGone } = useGameDetailsPageState(gameName);
   const insets = useSafeAreaInsets();
   const data = state._gameData;
+
+  if (isGone) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <SystemBars statusIcons="light" navigationIcons="light" />
+        <PlainIconButton
+          icon="arrow-back"
+          iconColor={WHITE}
+          size={24}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={[styles.back, { top: insets.top + 20 }]}
+        />
+        <Text style={styles.failure}>{GAME_DELETED}</Text>
+      </View>
+    );
+  }
 
   if (data === null) {
     return (

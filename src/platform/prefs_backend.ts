@@ -121,6 +121,10 @@ const sqliteBackend: PrefsBackend = {
   watchClearing() {
     return () => undefined;
   },
+  // The app runs once on the phone: no other instance writes to its database.
+  watchOthersChanges() {
+    return () => undefined;
+  },
 };
 
 function describe(error: unknown): string {

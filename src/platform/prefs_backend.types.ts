@@ -32,6 +32,12 @@ export type PrefsBackend = {
   isIntact(): Promise<boolean>;
   /** Calls `listener` whenever something happened that may have cleared the store; gives the unsubscribe. */
   watchClearing(listener: () => void): () => void;
+  /**
+   * Calls `listener` with each entry that another instance of the app (another browser tab) has
+   * committed since this one loaded: its value as stored, or undefined for a removal. Gives the
+   * unsubscribe.
+   */
+  watchOthersChanges(listener: (key: string, value: StoredValue | undefined) => void): () => void;
 };
 
 export class StorageError extends Error {

@@ -6,6 +6,7 @@ import { errorMessage } from './error_message';
 import { logDebug } from './console_log';
 // The documents folder is the other half of what a browser clears with the site's data.
 import { haveDocumentsVanished } from './files.web';
+import { tabSync } from './tab_sync';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
@@ -198,8 +199,15 @@ function putEntry(tx: IDBTransaction, key: string, rev: number, current: Row | u
   };
 }
 
-/** Commits the work of one write, then counts its rev as known and asks to keep what is stored. */
-async function commitWrite(work: (tx: IDBTransaction, stamped: { rev: number }) => void): Promise<void> {
+/**
+ * Commits the work of one write to `key`, then counts its rev as known, asks to keep what is
+ * stored and tells the other tabs what the entry now holds (`stored()`, undefined once removed).
+ */
+async function commitWrite(
+  key: string,
+  work: (tx: IDBTransaction, stamped: { rev: number }) => void,
+  stored: () => StoredValue | undefined,
+): Promise<void> {
   const stamped = { rev: 0 };
   try {
     await commit((tx) => work(tx, stamped));
@@ -208,6 +216,30 @@ async function commitWrite(work: (tx: IDBTransaction, stamped: { rev: number }) 
   }
   knownRev = Math.max(knownRev, stamped.rev);
   askToKeepStorage();
+  noteRev(key, stamped.rev);
+  const value = stored();
+  tabSync().post(CHANGES_CHANNEL, { key, rev: stamped.rev, value: value === undefined ? null : value } satisfies ChangeMessage);
+}
+
+// Each committed write is announced to the other tabs with its rev, so that a tab that hears of
+// two writes to one entry out of order keeps the later.
+const CHANGES_CHANNEL = 'prefs-changes';
+type ChangeMessage = { key: string; rev: number; value: StoredValue | null };
+/** Revs at or below this one are in what this tab loaded. */
+let loadedRev = 0;
+/** The latest rev of each entry this tab wrote or heard of since it loaded. */
+const entryRevs = new Map<string, number>();
+
+function noteRev(key: string, rev: number): boolean {
+  if (rev <= loadedRev || rev <= (entryRevs.get(key) ?? 0)) return false;
+  entryRevs.set(key, rev);
+  return true;
+}
+
+function isChangeMessage(message: unknown): message is ChangeMessage {
+  if (typeof message !== 'object' || message === null) return false;
+  const { key, rev, value } = message as Record<string, unknown>;
+  return typeof key === 'string' && typeof rev === 'number' && (value === null || typeof value === 'string' || isTextList(value));
 }
 
 function describe(error: unknown): string {
@@ -328,6 +360,8 @@ const indexedDbBackend: PrefsBackend = {
     const { all, atRev, isSnapshotStale, generation } = loaded;
     // What is stored now is what the app goes on from, also after the store was cleared.
     knownRev = atRev;
+    loadedRev = atRev;
+    entryRevs.clear();
     isCleared = false;
     if (all.keys.length > 0) askToKeepStorage();
     if (isSnapshotStale) {
@@ -344,39 +378,49 @@ const indexedDbBackend: PrefsBackend = {
   async write(key: string, value: StoredValue) {
     const kind = typeof value === 'string' ? 'text' : 'list';
     const stored = typeof value === 'string' ? value : [...value];
-    await commitWrite((tx, stamped) => {
-      withNextRev(tx, key, (rev, current) => putEntry(tx, key, rev, current, kind, stored), stamped);
-    });
+    await commitWrite(
+      key,
+      (tx, stamped) => withNextRev(tx, key, (rev, current) => putEntry(tx, key, rev, current, kind, stored), stamped),
+      () => stored,
+    );
   },
   async remove(key: string) {
-    await commitWrite((tx, stamped) => {
-      withNextRev(
-        tx,
-        key,
-        (rev, current) => {
-          if (current && isLive(current)) {
-            tx.objectStore(STORE).put({ key, seq: current.seq, rev, kind: 'gone', goneRev: rev } satisfies Row);
-          }
-        },
-        stamped,
-      );
-    });
+    await commitWrite(
+      key,
+      (tx, stamped) => {
+        withNextRev(
+          tx,
+          key,
+          (rev, current) => {
+            if (current && isLive(current)) {
+              tx.objectStore(STORE).put({ key, seq: current.seq, rev, kind: 'gone', goneRev: rev } satisfies Row);
+            }
+          },
+          stamped,
+        );
+      },
+      () => undefined,
+    );
   },
   async appendToList(key: string, item: string) {
     let list: string[] = [];
     // Read and written in one transaction: another tab's append in between is part of what is read.
-    await commitWrite((tx, stamped) => {
-      withNextRev(
-        tx,
-        key,
-        (rev, current) => {
-          const stored = current && isLive(current) && current.kind === 'list' && isTextList(current.value) ? current.value : [];
-          list = stored.includes(item) ? stored : [...stored, item];
-          if (list !== stored) putEntry(tx, key, rev, current, 'list', list);
-        },
-        stamped,
-      );
-    });
+    await commitWrite(
+      key,
+      (tx, stamped) => {
+        withNextRev(
+          tx,
+          key,
+          (rev, current) => {
+            const stored = current && isLive(current) && current.kind === 'list' && isTextList(current.value) ? current.value : [];
+            list = stored.includes(item) ? stored : [...stored, item];
+            if (list !== stored) putEntry(tx, key, rev, current, 'list', list);
+          },
+          stamped,
+        );
+      },
+      () => list,
+    );
     return list;
   },
   async isIntact() {
@@ -403,6 +447,12 @@ const indexedDbBackend: PrefsBackend = {
   watchClearing(listener) {
     clearingListeners.add(listener);
     return () => clearingListeners.delete(listener);
+  },
+  watchOthersChanges(listener) {
+    return tabSync().listen(CHANGES_CHANNEL, (message) => {
+      if (!isChangeMessage(message) || !noteRev(message.key, message.rev)) return;
+      listener(message.key, message.value ?? undefined);
+    });
   },
 };
 

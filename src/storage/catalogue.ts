@@ -141,6 +141,11 @@ export class Catalogue {
     return this.prefs.watchClearing(listener);
   }
 
+  /** Calls `listener` with the name of each entry another tab saved or removed; gives the unsubscribe. */
+  watchOthersChanges(listener: (key: string) => void): () => void {
+    return this.prefs.watchOthersChanges(listener);
+  }
+
   /**
    * Adds a video's media name at the end, unless it is listed already. Resolves once persisted. The
    * store reads and writes the list in one step, so a video that another tab added is kept.

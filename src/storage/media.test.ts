@@ -2,10 +2,12 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fake } from '../../test/fakes';
 import { realDocuments } from '../../test/real_documents';
 import { files } from '../platform/files';
 import { FileError, FREE_SPACE_MARGIN } from '../platform/files.types';
-import { clearInterruptedCopies, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
+import { holdLock } from '../platform/tab_sync.types';
+import { clearInterruptedCopies, copyLockName, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
 import { joinPath } from './paths';
 
 const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>(
@@ -179,5 +181,42 @@ describe('importing picked media into the documents directory', () => {
     expect(other).not.toBe(mediaName);
     expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
     expect(stored()).toHaveLength(2);
+  });
+});
+
+// Another tab of the same app shares the documents directory; here a test takes its locks.
+describe('names that another tab is writing', () => {
+  it.each<[string, string[], string]>([
+    ['the name itself', ['clash.webm'], 'clash-2.webm'],
+    ['the name and its first numbered one', ['clash.webm', 'clash-2.webm'], 'clash-3.webm'],
+  ])('skips %s, and the other tab\'s file lands beside ours', async (_case, writing, expected) => {
+    const releases = await Promise.all(writing.map((name) => holdLock(fake.tabSync, copyLockName(name))));
+    expect(await importMedia(picked('clash.webm', 'this tab'))).toBe(expected);
+    // The other tab's copies finish under the names it reserved.
+    mkdirSync(folder.documents, { recursive: true });
+    for (const name of writing) writeFileSync(join(folder.documents, name), `other tab: ${name}`);
+    for (const release of releases) release();
+    expect(bytesOf(expected)).toBe('this tab');
+    for (const name of writing) expect(bytesOf(name)).toBe(`other tab: ${name}`);
+  });
+
+  it('holds its own name while it writes, so other tabs skip it, and lets go once the file is whole', async () => {
+    const heldWhileWriting: boolean[] = [];
+    const name = await importMedia(picked('clip.webm', 'bytes'), {
+      beforeCopy: async (reserved) => {
+        heldWhileWriting.push((await fake.tabSync.lockedNames()).has(copyLockName(reserved)));
+      },
+    });
+    expect(name).toBe('clip.webm');
+    expect(heldWhileWriting).toEqual([true]);
+    expect(await fake.tabSync.lockedNames()).toEqual(new Set());
+  });
+
+  it('lets go of the name when the copy fails, so the next pick can take it', async () => {
+    const source = picked('clip.mp4', bigBytes(5));
+    mockFileSystem.failNextCopy(4096);
+    await expect(importMedia(source)).rejects.toBeInstanceOf(FileError);
+    expect(await fake.tabSync.lockedNames()).toEqual(new Set());
+    expect(await importMedia(source)).toBe('clip.mp4');
   });
 });

@@ -1,6 +1,8 @@
 import { files } from '../platform/files';
 import { logDebug } from '../platform/console_log';
 import { PARTIAL_SUFFIX } from '../platform/files.types';
+import { tabSync } from '../platform/tab_sync';
+import { holdLock } from '../platform/tab_sync.types';
 import { finalComponent, joinPath } from './paths';
 
 /** The final path component of a picked file, made safe to use as one file name. */
@@ -39,32 +41,59 @@ export function clearInterruptedCopies(): Promise<void> {
   return copyQueue().then(() => undefined);
 }
 
+// Every tab chooses its names under this lock, and each copy holds a lock named after its target
+// until the copy is done, so a name that another tab is writing is never chosen twice.
+const NAME_CHOICE_LOCK = 'media-name-choice';
+
+/** The lock a copy to `mediaName` holds while it writes; released by the browser if its tab dies. */
+export function copyLockName(mediaName: string): string {
+  return `media-copy:${mediaName}`;
+}
+
+export type ImportOptions = {
+  /** Runs once the new file's name is reserved, before any of it is written. */
+  beforeCopy?: (mediaName: string) => Promise<void>;
+};
+
 /**
  * Copies a picked file into the documents directory and gives the media name
  * it is stored under. A name that already holds the same bytes is reused;
- * one that holds other bytes is never overwritten: the copy takes the next
- * free numbered name instead.
+ * one that holds other bytes, or that another tab is writing, is never
+ * overwritten: the copy takes the next free numbered name instead.
  */
-export function importMedia(pickedPath: string): Promise<string> {
+export function importMedia(pickedPath: string, options: ImportOptions = {}): Promise<string> {
   // One import at a time, so two picks cannot claim the same free name.
-  const run = copyQueue().then(() => importNow(pickedPath));
+  const run = copyQueue().then(() => importNow(pickedPath, options));
   queue = run.catch(() => undefined);
   return run;
 }
 
-async function importNow(pickedPath: string): Promise<string> {
+type Choice = { name: string; target: string; release: (() => void) | null };
+
+async function importNow(pickedPath: string, { beforeCopy }: ImportOptions): Promise<string> {
   const fs = files();
+  const sync = tabSync();
   const dir = await fs.documentsDirectory();
   const base = mediaNameOf(pickedPath);
-  for (let n = 1; ; n++) {
-    const name = n === 1 ? base : numberedName(base, n);
-    const target = joinPath(dir, name);
-    if (!(await fs.exists(target))) {
-      // Refused before anything is written: a disk filled to its end can cost the whole catalogue.
-      await fs.checkSpaceFor(pickedPath);
-      await fs.copy(pickedPath, target);
-      return name;
+  const choice = await sync.withLock(NAME_CHOICE_LOCK, async (): Promise<Choice> => {
+    const beingWritten = await sync.lockedNames();
+    for (let n = 1; ; n++) {
+      const name = n === 1 ? base : numberedName(base, n);
+      const target = joinPath(dir, name);
+      if (beingWritten.has(copyLockName(name))) continue;
+      if (!(await fs.exists(target))) return { name, target, release: await holdLock(sync, copyLockName(name)) };
+      if (await fs.sameContent(pickedPath, target)) return { name, target, release: null };
     }
-    if (await fs.sameContent(pickedPath, target)) return name;
+  });
+  const { name, target, release } = choice;
+  if (release === null) return name;
+  try {
+    // Refused before anything is written: a disk filled to its end can cost the whole catalogue.
+    await fs.checkSpaceFor(pickedPath);
+    await beforeCopy?.(name);
+    await fs.copy(pickedPath, target);
+    return name;
+  } finally {
+    release();
   }
 }

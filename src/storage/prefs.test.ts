@@ -193,3 +193,37 @@ describe('the shared store handle', () => {
     expect(fake.prefs.entries.size).toBe(0);
   });
 });
+
+describe('changes another tab commits', () => {
+  it.each<[string, [string, string | string[] | undefined], string[], string | undefined]>([
+    ['a new game is listed at the end', ['Go', '{"category":"Board"}'], ['Chess', 'Delta', 'Go'], '{"category":"Board"}'],
+    ['a removed game is gone', ['Delta', undefined], ['Chess'], undefined],
+    ['a rewritten game keeps its place', ['Chess', '{"about":"new"}'], ['Chess', 'Delta'], '{"about":"new"}'],
+  ])('reach the view and its watchers: %s', async (_case, [key, value], keys, read) => {
+    fake.prefs.seed([
+      ['Chess', '{}'],
+      ['Delta', '{}'],
+    ]);
+    const prefs = await getPrefs();
+    const heard: string[] = [];
+    prefs.watchOthersChanges((changed) => heard.push(changed));
+    fake.prefs.changeFromOtherTab(key, value);
+    expect(prefs.getKeys()).toEqual(keys);
+    expect(prefs.get(key)).toEqual(read);
+    expect(heard).toEqual([key]);
+  });
+
+  it('leave a change of this tab still on its way in the view, and the other tab\'s stays if that one fails', async () => {
+    fake.prefs.seed([['Chess', '{"v":0}']]);
+    const prefs = await getPrefs();
+    const held = gate();
+    fake.prefs.gate = held.promise;
+    fake.prefs.failWrites = 1;
+    const mine = prefs.setString('Chess', '{"v":"mine"}');
+    fake.prefs.changeFromOtherTab('Chess', '{"v":"theirs"}');
+    expect(prefs.getString('Chess')).toBe('{"v":"mine"}');
+    held.open();
+    await expect(mine).rejects.toThrow('disk full');
+    expect(prefs.getString('Chess')).toBe('{"v":"theirs"}');
+  });
+});

@@ -34,6 +34,7 @@ export class Prefs {
   /** Changes whose persist has not settled yet, in call order. */
   private readonly pending: PendingChange[] = [];
   private persistQueue: Promise<unknown> = Promise.resolve();
+  private readonly changeListeners = new Set<(key: string) => void>();
 
   constructor(
     entries: Iterable<readonly [string, StoredValue]>,
@@ -41,6 +42,8 @@ export class Prefs {
   ) {
     this.stored = new Map(entries);
     this.view = new Map(this.stored);
+    // Lives as long as the app: the handle is made once per run.
+    backend.watchOthersChanges((key, value) => this.takeOthersChange({ key, value }));
   }
 
   getKeys(): string[] {
@@ -109,6 +112,20 @@ export class Prefs {
   /** Calls `listener` whenever the stored data may have been cleared; gives the unsubscribe. */
   watchClearing(listener: () => void): () => void {
     return this.backend.watchClearing(listener);
+  }
+
+  /** Calls `listener` with the key of each entry that another tab wrote or removed; gives the unsubscribe. */
+  watchOthersChanges(listener: (key: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  // Another tab committed it, so it is on disk. A change of this tab's own still on its way lands
+  // after it and keeps its place in the view.
+  private takeOthersChange(change: PendingChange): void {
+    applyChange(this.stored, change);
+    if (!this.pending.some((mine) => mine.key === change.key)) applyChange(this.view, change);
+    for (const listener of [...this.changeListeners]) listener(change.key);
   }
 
   // Persists run one after another so the backend sees writes in call order;

@@ -1,9 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
+import { resetPrefsHandle } from '../../storage/prefs';
 
 const KEY = 'videoBasenames';
 
@@ -14,9 +15,10 @@ function collect(...names: string[]) {
 }
 
 async function openCollection() {
-  await renderApp('HomePage');
+  const view = await renderApp('HomePage');
   await userEvent.press(await screen.findByLabelText('Open gameplay collection'));
   await screen.findByText('Collection');
+  return view;
 }
 
 async function reopenCollection() {
@@ -354,6 +356,13 @@ describe('adding a video', () => {
     expect(within(await screen.findByRole('button', { name: 'Gallery' })).getByText('Gallery')).toBeOnTheScreen();
   });
 
+  it('writes the source action as "Gallery", not in the classic theme\'s capitals', async () => {
+    await openCollection();
+    await userEvent.press(screen.getByLabelText('Add video'));
+    const label = within(await screen.findByRole('button', { name: 'Gallery' })).getByText('Gallery');
+    expect(StyleSheet.flatten(label.props.style).textTransform ?? 'none').toBe('none');
+  });
+
   it('gives every control a role and a name: empty, the source dialog, a tile ready and playing', async () => {
     await openCollection();
     await screen.findByText('No videos available');
@@ -596,21 +605,24 @@ describe('the players a long list keeps', () => {
 });
 
 describe('a video on its way in', () => {
-  it('shows its progress from the pick until its tile takes its place', async () => {
+  it('shows its progress from the moment a file was picked until its tile takes its place', async () => {
     await openCollection();
     await screen.findByText('No videos available');
     let answer: (path: string | null) => void = () => undefined;
-    // The picker copies the video into its own cache before it answers: that takes a while too.
     fake.picker.next(new Promise<string | null>((resolve) => (answer = resolve)));
     const copying = gate();
     fake.files.gate = copying.promise;
     await addVideo();
+    // The chooser is still open: nothing was picked yet.
+    await waitFor(() => expect(fake.picker.requests).toEqual(['video']));
+    await waitFor(() => expect(screen.queryByText('Select Video Source')).toBeNull());
+    expect(screen.getByText('No videos available')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
+
+    await act(async () => answer(fake.files.addPicked('/cache/ImagePicker/0c8d2f0e-5b1a-4d57-9a40-6c1f3a7e21d4.mp4')));
     expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
     expect(screen.getByText('Adding video…')).toBeOnTheScreen();
     expect(screen.queryByText('No videos available')).toBeNull();
-
-    await act(async () => answer(fake.files.addPicked('/cache/ImagePicker/0c8d2f0e-5b1a-4d57-9a40-6c1f3a7e21d4.mp4')));
-    expect(screen.getByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
     expect(fake.files.copies).toEqual([]);
 
     await act(async () => copying.open());
@@ -620,18 +632,23 @@ describe('a video on its way in', () => {
 
   it.each([
     ['the picker is cancelled', null, 'No videos available'],
+    ['the picker fails', new Error('gallery unavailable'), 'Could not add the video: gallery unavailable'],
     ['the copy fails', 'fail', 'Could not add the video: Could not copy the file: no space left'],
-  ])('takes its progress away when %s', async (_case, outcome, text) => {
+  ])('shows no progress left behind when %s', async (_case, outcome, text) => {
     await openCollection();
     await screen.findByText('No videos available');
-    let answer: (path: string | null) => void = () => undefined;
-    fake.picker.next(new Promise<string | null>((resolve) => (answer = resolve)));
-    await addVideo();
-    expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+    const copying = gate();
+    fake.files.gate = copying.promise;
     if (outcome === 'fail') fake.files.failCopies = 1;
-    await act(async () => answer(outcome === null ? null : fake.files.addPicked('/gallery/big.mp4')));
+    fake.picker.next(outcome === 'fail' ? fake.files.addPicked('/gallery/big.mp4') : outcome);
+    await addVideo();
+    if (outcome === 'fail') {
+      expect(await screen.findByRole('progressbar', { name: 'Adding video' })).toBeOnTheScreen();
+      await act(async () => copying.open());
+    }
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
+    expect(screen.queryByText('Adding video…')).toBeNull();
   });
 
   it('shows one progress tile for each of two picks under way', async () => {
@@ -649,6 +666,28 @@ describe('a video on its way in', () => {
     await act(async () => copying.open());
     expect(await tileNames(3)).toHaveLength(3);
     expect(screen.queryByRole('progressbar', { name: 'Adding video' })).toBeNull();
+  });
+});
+
+describe('a kill between a video\'s tile and its stored name', () => {
+  it('lists the video at the next start', async () => {
+    const view = await openCollection();
+    await screen.findByText('No videos available');
+    // The list's write never lands: the app is killed first.
+    fake.prefs.gate = new Promise(() => undefined);
+    fake.picker.next(fake.files.addPicked('/gallery/clip.webm'));
+    await addVideo();
+    expect(await tileNames(1)).toEqual(['Play video']);
+    await view.unmount();
+
+    // The next start, on what was stored.
+    resetPrefsHandle();
+    fake.prefs.gate = null;
+    expect(fake.prefs.entries.has(KEY)).toBe(false);
+    await openCollection();
+    expect(await tileNames(1)).toEqual(['Play video']);
+    expect(fake.prefs.entries.get(KEY)).toEqual(['clip.webm']);
+    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.webm`]);
   });
 });
 

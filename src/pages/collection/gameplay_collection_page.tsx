@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PageProps } from '../../navigation';
 import { mediaPicker } from '../../platform/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
-import { importMedia } from '../../storage/media';
+import { finishInterruptedVideoAdds, importVideo, storeVideoName } from '../../storage/video_adds';
 import type { Lookup } from '../../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
@@ -81,30 +81,28 @@ function useCollectionPageState(): _CollectionPageState {
   );
 
   const _loadVideos = useCallback(async () => {
+    // A video the app was killed in the middle of adding is listed first.
+    await finishInterruptedVideoAdds();
     const names = (await openCatalogue()).videoNames();
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
 
-  const _saveVideoBasename = useCallback(async (mediaName: string) => {
-    await (await openCatalogue()).addVideoName(mediaName);
-  }, []);
+  const _saveVideoBasename = useCallback((mediaName: string) => storeVideoName(mediaName), []);
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;
-    // A gameplay video of a few GB takes many seconds to copy, twice: from the gallery into the
-    // picker's cache before the picker returns, then into the documents directory.
-    setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay + 1 }));
+    // A gameplay video of a few GB takes many seconds to copy into the documents directory. Its
+    // progress shows once a file was picked: while the chooser is open, nothing is on its way yet.
     const endProgress = () => setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay - 1 }));
+    let isShown = false;
     try {
       const picked = await picker.pickVideo();
-      if (picked === null) {
-        endProgress();
-        return;
-      }
-      setProgress((p) => ({ ...p, copiesStarted: p.copiesStarted + 1 }));
-      mediaName = await importMedia(picked);
+      if (picked === null) return;
+      setProgress((p) => ({ addsUnderWay: p.addsUnderWay + 1, copiesStarted: p.copiesStarted + 1 }));
+      isShown = true;
+      mediaName = await importVideo(picked);
     } catch (error) {
-      endProgress();
+      if (isShown) endProgress();
       if (isOpen()) setMessage('Could not add the video: ' + errorMessage(error));
       return;
     }
@@ -196,7 +194,7 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
         <Dialog visible={state.isSourceDialogOpen} onDismiss={state.closeSourceDialog}>
           <Dialog.Title>Select Video Source</Dialog.Title>
           <Dialog.Actions>
-            <Button
+            <ActionAsWritten
               onPress={() => {
                 // Started, not awaited: the dialog closes at once.
                 void state._pickVideo();
@@ -204,13 +202,18 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
               }}
             >
               Gallery
-            </Button>
+            </ActionAsWritten>
           </Dialog.Actions>
         </Dialog>
       </Portal>
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={fabBottom + FAB_SIZE} />
     </View>
   );
+}
+
+/** A dialog action whose label reads as written: the dialog's classic theme upper-cases the buttons it is handed. */
+function ActionAsWritten(props: ComponentProps<typeof Button>) {
+  return <Button {...props} uppercase={false} />;
 }
 
 type ListExtras = {

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake } from '../../../test/fakes';
@@ -13,6 +13,11 @@ async function openHome() {
   await renderApp();
   await userEvent.press(await screen.findByRole('button', { name: 'Get started' }));
   await screen.findByText('Zorvane');
+}
+
+/** Waits until the games list shows exactly these rows, in order. */
+async function waitForRows(rows: string[]) {
+  await waitFor(() => expect(screen.queryAllByLabelText(/, /).map((row) => row.props.accessibilityLabel)).toEqual(rows));
 }
 
 async function chooseFromMenu(gameName: string, item: 'Delete' | 'Share') {
@@ -288,5 +293,22 @@ describe('HomePage', () => {
     await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
     await screen.findByRole('button', { name: 'Arcade' });
     expectEveryControlNamed();
+  });
+
+  describe('games another tab saves or deletes', () => {
+    it.each<[string, [string, string | undefined], string[]]>([
+      ['a deleted game leaves the list', ['Chess', undefined], ['Pinball, Arcade']],
+      ['a new game is listed', ['Go', JSON.stringify({ ...pinball, category: 'Board' })], ['Pinball, Arcade', 'Chess, Puzzle', 'Go, Board']],
+      ['a game moved to another category', ['Chess', JSON.stringify({ ...chess, category: 'Board' })], ['Pinball, Arcade', 'Chess, Board']],
+    ])('are shown without a reload by hand: %s', async (_case, [name, value], rows) => {
+      fake.prefs.seedGames({ Pinball: pinball, Chess: chess });
+      await openHome();
+      await screen.findByLabelText('Chess, Puzzle');
+      await act(async () => fake.prefs.changeFromOtherTab(name, value));
+      await waitForRows(rows);
+      await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+      const categories = [...new Set(rows.map((row) => row.slice(row.indexOf(', ') + 2)))];
+      for (const category of categories) expect(await screen.findByText(category)).toBeOnTheScreen();
+    });
   });
 });

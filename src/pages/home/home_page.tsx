@@ -146,13 +146,37 @@ function useHomePageState(): _HomePageState {
     _loadGameData().catch(reportLoadFailure);
   }, [_loadGameData, reportLoadFailure]);
 
-  // The browser may clear the site's data while the app runs: look again then.
+  // The browser may clear the site's data while the app runs, and another tab may save or delete a
+  // game: look again then, one reload at a time, however many changes come in meanwhile.
   useEffect(() => {
     let isDone = false;
     let unsubscribe = () => {};
+    let reloading: Promise<void> | null = null;
+    let isAgain = false;
+    const reload = () => {
+      if (reloading) {
+        isAgain = true;
+        return;
+      }
+      reloading = _loadGameData()
+        .catch(reportLoadFailure)
+        .finally(() => {
+          reloading = null;
+          if (isAgain && !isDone) {
+            isAgain = false;
+            reload();
+          }
+        });
+    };
     openCatalogue().then(
       (catalogue) => {
-        if (!isDone) unsubscribe = catalogue.watchClearing(() => void _loadGameData().catch(reportLoadFailure));
+        if (isDone) return;
+        const stopClearing = catalogue.watchClearing(reload);
+        const stopChanges = catalogue.watchOthersChanges(reload);
+        unsubscribe = () => {
+          stopClearing();
+          stopChanges();
+        };
       },
       // The load above reports a store that cannot be read.
       (error: unknown) => logDebug('Not watching the store', error),
