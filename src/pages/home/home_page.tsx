@@ -16,6 +16,7 @@ import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from './bottom_ta
 import { CategoryGrid } from './category_grid';
 import { catalogueReadFailure, isStoreNewer } from '../../ui/error_text';
 import { GamesList } from './games_list';
+import { watchLeftSaves } from '../form/left_saves';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
 import { TabPage } from '../../ui/tab_page';
 import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
@@ -144,6 +145,16 @@ function useHomePageState(): _HomePageState {
   useEffect(() => {
     _loadGameData().catch(reportLoadFailure);
   }, [_loadGameData, reportLoadFailure]);
+
+  // A save the user left the form during: listed once it lands, or said why not.
+  useEffect(
+    () =>
+      watchLeftSaves({
+        onLanded: () => void _loadGameData().catch(reportLoadFailure),
+        onFailed: (text) => isOpen() && setMessage(text),
+      }),
+    [_loadGameData, reportLoadFailure, setMessage, isOpen],
+  );
 
   // The browser may clear the site's data while the app runs: look again then.
   useEffect(() => {
