@@ -124,8 +124,9 @@ function workerScript() {
   function repair(entry) {
     if (!repairs.has(entry.key)) {
       const done = (async () => {
-        // The digest makes the browser refuse any other bytes.
-        const response = await fetch(entry.address, { integrity: entry.integrity, cache: 'no-cache', credentials: 'same-origin' });
+        // The digest makes the browser refuse any other bytes, so the browser's own cache may answer
+        // too: offline, it often still holds the file.
+        const response = await fetch(entry.address, { integrity: entry.integrity, credentials: 'same-origin' });
         if (!response.ok || response.redirected) throw new Error('The host answered ' + response.status + ' for ' + entry.address);
         await (await caches.open(cacheNames.precache)).put(entry.key, response);
       })().finally(() => repairs.delete(entry.key));
