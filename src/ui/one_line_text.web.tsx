@@ -16,10 +16,16 @@ export function OneLineText({ style, ...props }: Omit<ComponentProps<typeof Text
 /** For a one-line text drawn by another component: its spaces show as typed. */
 export const KEEPS_SPACES: TextStyle = keepSpaces;
 
+// Out of the layout, and nothing to see: only its text counts.
+const unseen = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', whiteSpace: 'pre' } as unknown as TextStyle;
+
 /**
  * Ends the first of two lines that a control's name joins with ", ". The browser draws each line
  * as a block of its own and gives no space between their texts ("Chess" over "Puzzle" is
- * "ChessPuzzle"), which no longer matches the name "Chess, Puzzle": a space at the end of the
- * first line, where nothing shows it, keeps the two words apart.
+ * "ChessPuzzle"), which no longer matches the name "Chess, Puzzle": a space in a node of its own,
+ * after the first line and where nothing shows it, keeps the two words apart while the line itself
+ * holds the text exactly as typed.
  */
-export const LINE_END_FOR_READERS = ' ';
+export function LineEndForReaders() {
+  return <Text style={unseen}>{' '}</Text>;
+}

@@ -9,14 +9,14 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { List } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { files } from '../../platform/files';
 import type { GameRow as GameRowData } from '../../storage/catalogue';
 import type { DecodedRecord } from '../../storage/record';
 import { imageFullPath } from '../../storage/paths';
 import { FileImageView } from '../../ui/file_image';
-import { KEEPS_SPACES, LINE_END_FOR_READERS } from '../../ui/one_line_text';
+import { KEEPS_SPACES, LineEndForReaders } from '../../ui/one_line_text';
 import { RowMenu } from './row_menu';
 import { ACCENT, WHITE } from '../../ui/theme';
 import { useLookup } from '../../ui/use_lookup';
@@ -120,12 +120,19 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
     <View style={[styles.rowCell, { height }]}>
       <View style={styles.rowFrame}>
         <List.Item
-          title={gameName + LINE_END_FOR_READERS}
-          description={category}
+          title={gameName}
+          // The title is the name as typed; what keeps its words apart from the category's for a
+          // screen reader is a node of its own between the two lines.
+          description={() => (
+            <>
+              <LineEndForReaders />
+              <Text numberOfLines={1} style={[styles.rowSubtitle, KEEPS_SPACES]}>
+                {category}
+              </Text>
+            </>
+          )}
           titleStyle={[styles.rowTitle, KEEPS_SPACES]}
-          descriptionStyle={[styles.rowSubtitle, KEEPS_SPACES]}
           titleNumberOfLines={1}
-          descriptionNumberOfLines={1}
           onPress={() => onOpen(gameName)}
           // It opens the game's page; unlike a button, a link may hold the row's own menu button.
           accessibilityRole="link"
