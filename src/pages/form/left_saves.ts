@@ -1,4 +1,5 @@
 import { errorMessage } from '../../platform/error_message';
+import { shownText } from '../../ui/shown_text';
 
 /** What the page under the form hears of a save that the user left the form during. */
 export type LeftSaveListener = {
@@ -10,7 +11,7 @@ const listeners = new Set<LeftSaveListener>();
 
 /** What is said when a save the form no longer shows fails. */
 export function leftSaveFailure(gameName: string, error: unknown): string {
-  return 'Could not save ' + gameName + ': ' + errorMessage(error);
+  return 'Could not save ' + shownText(gameName) + ': ' + errorMessage(error);
 }
 
 /**

@@ -18,6 +18,7 @@ import { imageFullPath } from '../../storage/paths';
 import { FileImageView } from '../../ui/file_image';
 import { KEEPS_SPACES, LineEndForReaders } from '../../ui/one_line_text';
 import { RowMenu } from './row_menu';
+import { shownText } from '../../ui/shown_text';
 import { ACCENT, WHITE } from '../../ui/theme';
 import { useLookup } from '../../ui/use_lookup';
 import { logDebug } from '../../platform/console_log';
@@ -114,13 +115,14 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
   // Gone meanwhile, or not a text: an empty place keeps the rows below where they are.
   if (row === null) return <View style={{ height }} />;
   // A text that is not a record still gets a row, so one bad entry never breaks the list.
-  const category = row.category ?? 'No category';
+  const category = shownText(row.category ?? 'No category');
+  const name = shownText(gameName);
 
   return (
     <View style={[styles.rowCell, { height }]}>
       <View style={styles.rowFrame}>
         <List.Item
-          title={gameName}
+          title={name}
           // The title is the name as typed; what keeps its words apart from the category's for a
           // screen reader is a node of its own between the two lines.
           description={() => (
@@ -136,7 +138,7 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
           onPress={() => onOpen(gameName)}
           // It opens the game's page; unlike a button, a link may hold the row's own menu button.
           accessibilityRole="link"
-          accessibilityLabel={`${gameName}, ${category}`}
+          accessibilityLabel={`${name}, ${category}`}
           style={styles.rowItem}
           left={() => <RowThumbnail mediaName={row.coverImage} />}
           right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />}

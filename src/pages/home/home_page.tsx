@@ -20,6 +20,7 @@ import { watchLeftSaves } from '../form/left_saves';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
 import { TabPage } from '../../ui/tab_page';
 import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
+import { shownText } from '../../ui/shown_text';
 import { useIsOpen } from '../../ui/use_is_open';
 import { logDebug } from '../../platform/console_log';
 
@@ -110,7 +111,7 @@ function useHomePageState(): _HomePageState {
       await (await openCatalogue()).deleteGame(gameName);
     } catch (error) {
       // The row stays: after a restart the game is still there.
-      if (isOpen()) setMessage('Could not delete ' + gameName + ': ' + errorMessage(error));
+      if (isOpen()) setMessage('Could not delete ' + shownText(gameName) + ': ' + errorMessage(error));
       return;
     }
     if (!isOpen()) return;
@@ -120,7 +121,7 @@ function useHomePageState(): _HomePageState {
       if (at < 0) return current;
       return { ...current, gameNames: current.gameNames.filter((_, i) => i !== at) };
     });
-    setMessage(gameName + ' deleted successfully');
+    setMessage(shownText(gameName) + ' deleted successfully');
   }, [setMessage, isOpen]);
 
   const _shareGame = useCallback((gameName: string, record: DecodedRecord | null) => {
