@@ -475,7 +475,7 @@ describe('FormPage', () => {
     await waitFor(() => expect(fake.files.inDocuments()).toContain('cover.jpg'));
   });
 
-  it('closes only once the record has landed when left during the write, and home lists the game', async () => {
+  it('holds the first Back during the write, leaves at the second, and home lists the game once the record has landed', async () => {
     const persist = gate();
     await openForm();
     await fill();
@@ -483,12 +483,13 @@ describe('FormPage', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     await waitFor(() => expect(fake.prefs.gate).toBe(persist.promise));
     await pressSystemBack();
-    await userEvent.press(screen.getByLabelText('Back'));
     expect(route()).toBe('FormPage');
+    await userEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(route()).toBe('HomePage'));
 
     persist.open();
-    await waitFor(() => expect(route()).toBe('HomePage'));
     expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+    await waitFor(() => expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, [])));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
 
