@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, record } from './harness.mjs';
+import { openApp, record, storedEntries } from './harness.mjs';
 
 /** The texts of the leaves (elements with no element inside) of a row, in order. */
 const leafTexts = (row) =>
@@ -19,8 +19,63 @@ test("a row's title is the name exactly as typed, its words kept apart from the 
     await row.waitFor();
     const texts = await leafTexts(row);
     assert.ok(texts.includes(name), `${JSON.stringify(name)} in ${JSON.stringify(texts)}`);
-    const title = texts.indexOf(name);
-    // The category's line follows, after a separator that a reader of the row's text hears as a space.
-    assert.deepEqual(texts.slice(title, title + 3), [name, ' ', 'Puzzle']);
+    // The category's line follows, after a separator of its own that a reader of the row's text hears as a space.
+    assert.equal(texts[texts.indexOf(name) + 1], ' ');
+    assert.ok((await row.textContent()).includes(`${name} Puzzle`));
   }
+});
+
+/** Records the main thread's long tasks (over 50 ms) from the page's first script on. */
+async function watchLongTasks(context) {
+  await context.addInitScript(() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push(Math.round(entry.duration));
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  /** The longest task since the last call, in ms (0 when none ran over 50 ms). */
+  return async (page) => Math.max(0, ...(await page.evaluate(() => window.longTasks.splice(0))));
+}
+
+// A task the user feels as a stall; the app's own start takes about a hundred ms of this machine's time without any long text.
+const STEP_LIMIT_MS = 150;
+
+test('a name and a category of 5 MB: no screen that shows them stalls, the address stays short, and both stay stored whole', async (t) => {
+  const app = await openApp(t);
+  const { page, context } = app;
+  const longestTask = await watchLongTasks(context);
+  const category = `Pasted ${'c'.repeat(5 * 1024 * 1024)}`;
+  const name = `Pasted ${'n'.repeat(5 * 1024 * 1024)}`;
+  await app.seed([
+    ['Chess', record({ category })],
+    [name, record({ category: 'Puzzle' })],
+  ]);
+  await app.home();
+  const shown = (text) => `${text.slice(0, 1000)}…`;
+  const steps = {};
+  await page.getByLabel(`Chess, ${shown(category)}`).waitFor();
+  await page.getByLabel(`${shown(name)}, Puzzle`).waitFor();
+  await longestTask(page);
+
+  await page.getByRole('tab', { name: 'Categories' }).click();
+  await page.getByRole('button', { name: shown(category) }).waitFor();
+  steps.categories = await longestTask(page);
+
+  await page.getByRole('button', { name: shown(category) }).click();
+  await page.getByRole('button', { name: 'Chess' }).waitFor();
+  steps.categoryPage = await longestTask(page);
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Games' }).click();
+  await page.getByLabel(`${shown(name)}, Puzzle`).click();
+  await page.getByText('Game Summary').waitFor();
+  steps.gamePage = await longestTask(page);
+  assert.ok(page.url().length < 300, `the address has ${page.url().length} characters`);
+  await page.goBack();
+  await page.getByLabel(`Chess, ${shown(category)}`).waitFor();
+  steps.home = await longestTask(page);
+
+  for (const [step, ms] of Object.entries(steps)) assert.ok(ms <= STEP_LIMIT_MS, `${step}: a task of ${ms} ms (${JSON.stringify(steps)})`);
+  const stored = new Map(await storedEntries(page));
+  assert.equal(JSON.parse(stored.get('Chess')).category, category);
+  assert.ok(stored.has(name));
 });

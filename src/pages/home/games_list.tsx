@@ -124,14 +124,12 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
         <List.Item
           title={name}
           // The title is the name as typed; what keeps its words apart from the category's for a
-          // screen reader is a node of its own between the two lines.
+          // screen reader is a node of its own, ahead of the category.
           description={() => (
-            <>
+            <Text numberOfLines={1} style={[styles.rowSubtitle, KEEPS_SPACES]}>
               <LineEndForReaders />
-              <Text numberOfLines={1} style={[styles.rowSubtitle, KEEPS_SPACES]}>
-                {category}
-              </Text>
-            </>
+              {category}
+            </Text>
           )}
           titleStyle={[styles.rowTitle, KEEPS_SPACES]}
           titleNumberOfLines={1}
