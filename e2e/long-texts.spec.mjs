@@ -4,9 +4,16 @@ import { test } from 'node:test';
 
 import { openApp, record, storedEntries } from './harness.mjs';
 
-/** The texts of the leaves (elements with no element inside) of a row, in order. */
-const leafTexts = (row) =>
-  row.evaluate((element) => [...element.querySelectorAll('*')].filter((node) => node.childElementCount === 0 && node.textContent !== '').map((node) => node.textContent));
+/** The text nodes of a row, in order, each with how many text nodes its element holds. */
+const textNodes = (row) =>
+  row.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const found = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.data !== '' && !/^[\uE000-\uF8FF]+$/.test(node.data)) found.push(node.data);
+    }
+    return found;
+  });
 
 test("a row's title is the name exactly as typed, its words kept apart from the category's in a node of their own", async (t) => {
   const app = await openApp(t);
@@ -17,11 +24,8 @@ test("a row's title is the name exactly as typed, its words kept apart from the 
   for (const name of names) {
     const row = page.getByLabel(`${name}, Puzzle`, { exact: true });
     await row.waitFor();
-    const texts = await leafTexts(row);
-    assert.ok(texts.includes(name), `${JSON.stringify(name)} in ${JSON.stringify(texts)}`);
-    // The category's line follows, after a separator of its own that a reader of the row's text hears as a space.
-    assert.equal(texts[texts.indexOf(name) + 1], ' ');
-    assert.ok((await row.textContent()).includes(`${name} Puzzle`));
+    // The title's text, then a separator of its own that a reader of the row's text hears as a space, then the category.
+    assert.deepEqual(await textNodes(row), [name, ' ', 'Puzzle']);
   }
 });
 

@@ -268,7 +268,8 @@ test('a catalogue saved by a newer version: both tabs say so, nothing offers to 
 
   assert.equal(await page.getByLabel('Add game').count(), 0);
   await page.getByRole('tab', { name: 'Categories' }).click();
-  await page.getByText(NEWER).waitFor();
+  // The Games tab keeps its own, beside.
+  await page.getByText(NEWER).nth(1).waitFor();
   assert.equal(await page.getByText('No Categories Available!! Add a new one!!').count(), 0);
   const stores = await page.evaluate(
     (name) =>

@@ -10,7 +10,7 @@ export function OneLineText(props: Omit<ComponentProps<typeof Text>, 'numberOfLi
 export const KEEPS_SPACES: TextStyle = {};
 
 /**
- * Starts the second of two lines that a control's name joins with ", ": a screen reader reads the
+ * Ends the first of two lines that a control's name joins with ", ": a screen reader reads the
  * control by its name, which already holds both lines.
  */
 export function LineEndForReaders() {

@@ -16,17 +16,13 @@ export function OneLineText({ style, ...props }: Omit<ComponentProps<typeof Text
 /** For a one-line text drawn by another component: its spaces show as typed. */
 export const KEEPS_SPACES: TextStyle = keepSpaces;
 
-// A space at the start of a line that collapses away where it stands: nothing shows it, yet it is
-// part of the line's text.
-const collapses = { whiteSpace: 'normal' } as unknown as TextStyle;
-
 /**
- * Starts the second of two lines that a control's name joins with ", ", inside that line's text.
- * The browser draws each line as a block of its own and gives no space between their texts
- * ("Chess" over "Puzzle" is "ChessPuzzle"), which no longer matches the name "Chess, Puzzle": a
- * space in a node of its own keeps the two words apart, while each line holds its text exactly
- * as typed.
+ * Ends the first of two lines that a control's name joins with ", ", inside that line's text. The
+ * browser draws each line as a block of its own and gives no space between their texts ("Chess"
+ * over "Puzzle" is "ChessPuzzle"), which no longer matches the name "Chess, Puzzle": a space in a
+ * node of its own, at the line's end where nothing shows it, keeps the two words apart, while the
+ * line's own text stays exactly as typed.
  */
 export function LineEndForReaders() {
-  return <Text style={collapses}>{' '}</Text>;
+  return <Text style={keepSpaces}>{' '}</Text>;
 }

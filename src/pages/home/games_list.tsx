@@ -122,17 +122,17 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
     <View style={[styles.rowCell, { height }]}>
       <View style={styles.rowFrame}>
         <List.Item
-          title={name}
-          // The title is the name as typed; what keeps its words apart from the category's for a
-          // screen reader is a node of its own, ahead of the category.
-          description={() => (
-            <Text numberOfLines={1} style={[styles.rowSubtitle, KEEPS_SPACES]}>
+          // The title's text is the name as typed; what keeps its words apart from the category's
+          // for a screen reader is a node of its own at the line's end.
+          title={() => (
+            <Text numberOfLines={1} style={[styles.rowTitle, KEEPS_SPACES]}>
+              {name}
               <LineEndForReaders />
-              {category}
             </Text>
           )}
-          titleStyle={[styles.rowTitle, KEEPS_SPACES]}
-          titleNumberOfLines={1}
+          description={category}
+          descriptionStyle={[styles.rowSubtitle, KEEPS_SPACES]}
+          descriptionNumberOfLines={1}
           onPress={() => onOpen(gameName)}
           // It opens the game's page; unlike a button, a link may hold the row's own menu button.
           accessibilityRole="link"
