@@ -41,8 +41,9 @@ async function watchLongTasks(context) {
   return async (page) => Math.max(0, ...(await page.evaluate(() => window.longTasks.splice(0))));
 }
 
-// A task the user feels as a stall; the app's own start takes about a hundred ms of this machine's time without any long text.
-const STEP_LIMIT_MS = 150;
+// A task the user feels as a stall. Decoding a record of 10 MB alone takes up to about a hundred ms
+// here under load; drawing such texts whole took 0.5 to 2 s.
+const STEP_LIMIT_MS = 250;
 
 test('a name and a category of 5 MB: no screen that shows them stalls, the address stays short, and both stay stored whole', async (t) => {
   const app = await openApp(t);
@@ -78,6 +79,7 @@ test('a name and a category of 5 MB: no screen that shows them stalls, the addre
   await page.getByLabel(`Chess, ${shown(category)}`).waitFor();
   steps.home = await longestTask(page);
 
+  t.diagnostic(`longest task per step, ms: ${JSON.stringify(steps)}`);
   for (const [step, ms] of Object.entries(steps)) assert.ok(ms <= STEP_LIMIT_MS, `${step}: a task of ${ms} ms (${JSON.stringify(steps)})`);
   const stored = new Map(await storedEntries(page));
   assert.equal(JSON.parse(stored.get('Chess')).category, category);

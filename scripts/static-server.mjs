@@ -108,7 +108,10 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
         return;
       }
       onServe?.(name, sent.size);
-      createReadStream(sent.path).pipe(res);
+      // A file removed between the look-up and the read ends this answer, not the server.
+      createReadStream(sent.path)
+        .on('error', (error) => res.destroy(error))
+        .pipe(res);
     } catch (error) {
       res.writeHead(500).end(String(error));
     }
