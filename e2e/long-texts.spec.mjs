@@ -56,7 +56,7 @@ test('a name and a category of 5 MB: no screen that shows them stalls, the addre
     [name, record({ category: 'Puzzle' })],
   ]);
   await app.home();
-  const shown = (text) => `${text.slice(0, 1000)}…`;
+  const shown = (text) => `${text.slice(0, 10_000)}…`;
   const steps = {};
   await page.getByLabel(`Chess, ${shown(category)}`).waitFor();
   await page.getByLabel(`${shown(name)}, Puzzle`).waitFor();
