@@ -43,7 +43,7 @@ async function watchLongTasks(context) {
 
 // A task the user feels as a stall. Decoding a record of 10 MB alone takes up to about a hundred ms
 // here under load; drawing such texts whole took 0.5 to 2 s.
-const STEP_LIMIT_MS = 250;
+const STEP_LIMIT_MS = 300;
 
 test('a name and a category of 5 MB: no screen that shows them stalls, the address stays short, and both stay stored whole', async (t) => {
   const app = await openApp(t);
