@@ -128,7 +128,7 @@ test('Save, then Back while Save waits for five large screenshots: the form says
   assert.equal(await page.getByText('Add Game').isVisible(), true);
   assert.equal(await progressIn(page, 'Save Game').isVisible(), true);
   await app.screenshot('form-back-while-saving');
-  // The browser's Back is held back too.
+  // A second Back, the browser's, leaves the form; the save goes on, and home lists the game once it is stored.
   await page.goBack();
 
   await page.getByLabel('Chess, Board').waitFor({ timeout: 120_000 });

@@ -238,3 +238,44 @@ test('the host sends the compressed copy of a text file to a browser that takes 
     if (encoding) assert.ok(body.length < file.length / 2, `${accept}: ${body.length} of ${file.length} bytes`);
   }
 });
+
+/** A raw request for `path` exactly as written (no client normalises it): its status and body. */
+const rawGet = (origin, path) =>
+  new Promise((ok, fail) => {
+    const { hostname, port } = new URL(origin);
+    get({ hostname, port, path }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => ok({ status: res.statusCode, body: Buffer.concat(chunks).toString() }));
+    }).on('error', fail);
+  });
+
+test('a page address whose name climbs opens the app on a first visit, and no address reaches outside the served folder', async (t) => {
+  const root = mkdtempSync(join(tmpdir(), 'zorvane-climb-'));
+  const served = join(root, 'site');
+  cpSync(DIST, served, { recursive: true });
+  writeFileSync(join(root, 'secret.txt'), 'not for the web');
+  const host = await startStaticServer(served, 0);
+  const app = await openApp(t, { host });
+  const { page } = app;
+  // After the page's own ending, which may still be fetching the offline copy.
+  t.after(async () => {
+    await app.context.close();
+    await host.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const response = await page.goto(`${host.url}/image/..%2F..%2Fx`);
+  assert.equal(response.status(), 200);
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
+
+  const page200 = await rawGet(host.origin, '/home');
+  for (const path of ['/image/..%2F..%2Fsecret.txt', '/game/..%2F..%2F..%2Fsecret.txt', '/category/..%2Fsecret.txt']) {
+    assert.deepEqual(await rawGet(host.origin, path), page200, path);
+  }
+  for (const path of ['/..%2Fsecret.txt', '/%2e%2e/secret.txt', '/..%5csecret.txt', '/image/..%2F..%2F/secret.txt', '/image/x/..%2F..%2F..%2Fsecret.txt']) {
+    const { status, body } = await rawGet(host.origin, path);
+    assert.ok([403, 404].includes(status) || body === page200.body, `${path}: ${status}`);
+    assert.ok(!body.includes('not for the web'), path);
+  }
+});

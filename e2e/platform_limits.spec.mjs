@@ -245,7 +245,7 @@ test('two tabs each adding a video: both are collected', { timeout: 90_000 }, as
   assert.equal(await tabA.getByRole('button', { name: /^(Play|Pause) video$/ }).count(), 3);
 });
 
-test('a catalogue saved by a newer version: home says so, and a save writes nothing', { timeout: 60_000 }, async (t) => {
+test('a catalogue saved by a newer version: both tabs say so, nothing offers to add, and nothing is written', { timeout: 60_000 }, async (t) => {
   const app = await openApp(t);
   const { page } = app;
   await page.goto(app.url);
@@ -266,10 +266,11 @@ test('a catalogue saved by a newer version: home says so, and a save writes noth
   assert.equal(await page.getByText('No Games Added!! Add a new one!!').count(), 0);
   await app.screenshot('store-newer');
 
-  await page.getByLabel('Add game').click();
-  await fillForm(page, ['Chess', 'Board', ...Array.from({ length: 12 }, (_, i) => `Chess ${i}`)]);
-  await page.getByRole('button', { name: 'Save Game' }).click();
-  await page.getByText(`Could not save the game: ${NEWER}`).waitFor();
+  assert.equal(await page.getByLabel('Add game').count(), 0);
+  await page.getByRole('tab', { name: 'Categories' }).click();
+  // The Games tab keeps its own, beside.
+  await page.getByText(NEWER).nth(1).waitFor();
+  assert.equal(await page.getByText('No Categories Available!! Add a new one!!').count(), 0);
   const stores = await page.evaluate(
     (name) =>
       new Promise((ok) => {

@@ -38,6 +38,9 @@ export const NAMED_BY_CONTENT = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
  */
 export const FILE_ADDRESS = /^(?!.*\/(?:game|image|category)\/)[^?]*\/[^/?]*\.[A-Za-z0-9]+(?:\?.*)?$/;
 
+/** One of the app's pages that carry a name in their address: /game/<name>, /image/<name>, /category/<name>. */
+const PAGE_WITH_NAME = /^\/(?:game|image|category)\/[^/]+$/;
+
 /**
  * Serves `root` on 127.0.0.1 under `basePath` ('' for the root, or e.g. '/zorvane').
  * With `fallback`, an unknown page address gets index.html so app addresses reload, and
@@ -60,11 +63,14 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
         return;
       }
       const wanted = normalize(join(base, decodeURIComponent(url.pathname.slice(prefix.length))));
-      if (wanted !== base && !wanted.startsWith(base + sep)) {
+      const isInside = wanted === base || wanted.startsWith(base + sep);
+      // A page's name may hold "../" ("/image/..%2Fx" names the picture "../x"): the page is the app's,
+      // and no file is looked up under it. A file address that climbs out is refused.
+      if (!isInside && !(fallback && PAGE_WITH_NAME.test(url.pathname.slice(prefix.length)))) {
         res.writeHead(403).end();
         return;
       }
-      let file = wanted;
+      let file = isInside ? wanted : join(base, 'index.html');
       let info = await stat(file).catch(() => null);
       if (info?.isDirectory()) {
         file = join(file, 'index.html');
@@ -102,7 +108,10 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
         return;
       }
       onServe?.(name, sent.size);
-      createReadStream(sent.path).pipe(res);
+      // A file removed between the look-up and the read ends this answer, not the server.
+      createReadStream(sent.path)
+        .on('error', (error) => res.destroy(error))
+        .pipe(res);
     } catch (error) {
       res.writeHead(500).end(String(error));
     }

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageProps } from '../navigation';
 import { openCatalogue } from '../storage/catalogue';
 import { catalogueReadFailure } from '../ui/error_text';
+import { shownText } from '../ui/shown_text';
 import { SystemBars } from '../ui/status_bar';
 import { useIsOpen } from '../ui/use_is_open';
 
@@ -43,7 +44,7 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
       <Appbar.Header>
         {/* Material's arrow-back through the app's icon set: the toolkit's own back icon is an unnamed image on the web. */}
         <Appbar.Action icon="arrow-back" onPress={() => navigation.goBack()} accessibilityLabel="Back" style={styles.back} />
-        <Appbar.Content title={categoryName} />
+        <Appbar.Content title={shownText(categoryName)} />
       </Appbar.Header>
       {state._items.length === 0 ? (
         <View style={styles.centred}>
@@ -57,7 +58,7 @@ export function CategoryDetailsPage({ navigation, route }: PageProps<'CategoryDe
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           renderItem={({ item }) => (
             // Rows answer a tap with touch feedback only.
-            <List.Item title={item} onPress={() => undefined} accessibilityRole="button" />
+            <List.Item title={shownText(item)} onPress={() => undefined} accessibilityRole="button" />
           )}
         />
       )}

@@ -8,6 +8,7 @@ import type { PageProps } from '../navigation';
 import { openCatalogue } from '../storage/catalogue';
 import { displayText, type DecodedRecord } from '../storage/record';
 import { catalogueReadFailure } from '../ui/error_text';
+import { shownText } from '../ui/shown_text';
 import { FileImage } from '../ui/file_image';
 import { PlainIconButton } from '../ui/icon_button';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
@@ -244,7 +245,7 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
         path={lookup.value}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={`Cover of ${gameName}`}
+        accessibilityLabel={`Cover of ${shownText(gameName)}`}
         // Decoded at the size it covers: its shorter side no shorter than the header's longer one.
         fitSize={Math.max(window.width, window.height / 2)}
       />
@@ -259,8 +260,8 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
         style={[styles.back, { top: insets.top + 20 }]}
       />
       <View style={styles.titles}>
-        <OneLineText style={styles.name}>{gameName}</OneLineText>
-        <OneLineText style={styles.category}>{category}</OneLineText>
+        <OneLineText style={styles.name}>{shownText(gameName)}</OneLineText>
+        <OneLineText style={styles.category}>{shownText(category)}</OneLineText>
       </View>
     </View>
   );

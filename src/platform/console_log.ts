@@ -11,9 +11,18 @@ const logQueue: string[] = [];
 let logNext = 0;
 let isSliceScheduled = false;
 
-/** Writes each line as it is, after every line written before it. */
+// A line of megabytes (a pasted text in a record) holds the console for a long while and no one
+// reads it: its start is written, and how much was left out.
+const LINE_LIMIT = 10_000;
+
+function loggedLine(line: string): string {
+  if (line.length <= LINE_LIMIT) return line;
+  return `${line.slice(0, LINE_LIMIT)}… (${line.length - LINE_LIMIT} more characters)`;
+}
+
+/** Writes each line as it is (up to LINE_LIMIT characters), after every line written before it. */
 export function writeLogLines(lines: readonly string[]): void {
-  for (const line of lines) logQueue.push(line);
+  for (const line of lines) logQueue.push(loggedLine(line));
   if (isSliceScheduled) return;
   const atOnce = Math.min(logQueue.length, logNext + LINES_AT_ONCE);
   while (logNext < atOnce) console.log(logQueue[logNext++]);

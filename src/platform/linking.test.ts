@@ -25,9 +25,21 @@ describe('page addresses on the web', () => {
     ['the escape character', 'a~b', '/game/a~007eb'],
     ['what looks like an escape', '~d83d', '/game/~007ed83d'],
     ['a percent sign', '100%', '/game/100%25'],
+    ['a name of the longest an address carries whole', 'n'.repeat(200), `/game/${'n'.repeat(200)}`],
   ])('carry %s and give it back exactly', (_case, name, address) => {
     const { path, readBack } = roundTrip(name);
     expect(path).toBe(address);
     expect(readBack).toBe(name);
+  });
+
+  it.each([
+    ['a pasted name of 5 MB', 'N'.repeat(5 * 1024 * 1024)],
+    ['a long name whose cut falls inside an emoji', 'n'.repeat(199) + '😀'.repeat(100)],
+  ])('carry only the start of %s, marked as cut', (_case, name) => {
+    const { path, readBack } = roundTrip(name);
+    expect(path.length).toBeLessThan(300);
+    expect(path.endsWith('~cut')).toBe(true);
+    expect(readBack).not.toBe(name);
+    expect(name.startsWith(String(readBack).replace(/~cut$/, ''))).toBe(true);
   });
 });

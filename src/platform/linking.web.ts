@@ -41,9 +41,20 @@ export function fromAddressText(text: string): string {
   return text.replace(ADDRESS_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
+// A name of megabytes (a paste) would make an address of megabytes, which the browser keeps in
+// its history: the address carries the name's start and a mark. The page itself has the whole name
+// from the page stack; only a page opened from its address alone would find no such game.
+const ADDRESS_NAME_LENGTH = 200;
+const CUT_MARK = '~cut';
+
+export function toAddressName(text: string): string {
+  if (text.length <= ADDRESS_NAME_LENGTH) return toAddressText(text);
+  return toAddressText(text.slice(0, ADDRESS_NAME_LENGTH)) + CUT_MARK;
+}
+
 function textParam<Name extends string>(name: Name) {
   return {
-    stringify: { [name]: (value: unknown) => toAddressText(String(value)) },
+    stringify: { [name]: (value: unknown) => toAddressName(String(value)) },
     parse: { [name]: fromAddressText },
   };
 }

@@ -13,4 +13,6 @@ export const KEEPS_SPACES: TextStyle = {};
  * Ends the first of two lines that a control's name joins with ", ": a screen reader reads the
  * control by its name, which already holds both lines.
  */
-export const LINE_END_FOR_READERS = '';
+export function LineEndForReaders() {
+  return null;
+}

@@ -17,9 +17,12 @@ export function OneLineText({ style, ...props }: Omit<ComponentProps<typeof Text
 export const KEEPS_SPACES: TextStyle = keepSpaces;
 
 /**
- * Ends the first of two lines that a control's name joins with ", ". The browser draws each line
- * as a block of its own and gives no space between their texts ("Chess" over "Puzzle" is
- * "ChessPuzzle"), which no longer matches the name "Chess, Puzzle": a space at the end of the
- * first line, where nothing shows it, keeps the two words apart.
+ * Ends the first of two lines that a control's name joins with ", ", inside that line's text. The
+ * browser draws each line as a block of its own and gives no space between their texts ("Chess"
+ * over "Puzzle" is "ChessPuzzle"), which no longer matches the name "Chess, Puzzle": a space in a
+ * node of its own, at the line's end where nothing shows it, keeps the two words apart, while the
+ * line's own text stays exactly as typed.
  */
-export const LINE_END_FOR_READERS = ' ';
+export function LineEndForReaders() {
+  return <Text style={keepSpaces}>{' '}</Text>;
+}

@@ -11,6 +11,7 @@ import type { Lookup } from '../../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
 import { errorMessage } from '../../platform/error_message';
+import { isStoreNewer } from '../../ui/error_text';
 import { useIsOpen } from '../../ui/use_is_open';
 import { SystemBars } from '../../ui/status_bar';
 import { videoFullPaths } from '../../storage/paths';
@@ -183,13 +184,16 @@ export function CollectionPage({ navigation }: PageProps<'CollectionPage'>) {
           listOffsetRef,
         })}
       </View>
-      <FAB
-        icon="videocam"
-        color={BLACK}
-        accessibilityLabel="Add video"
-        onPress={state._showVideoSourceDialog}
-        style={[styles.fab, { bottom: fabBottom }]}
-      />
+      {/* A store this version cannot read takes no new video: the list's place says why. */}
+      {isNewerStoreFailure(state._videoPathsFuture) ? null : (
+        <FAB
+          icon="videocam"
+          color={BLACK}
+          accessibilityLabel="Add video"
+          onPress={state._showVideoSourceDialog}
+          style={[styles.fab, { bottom: fabBottom }]}
+        />
+      )}
       <Portal>
         <Dialog visible={state.isSourceDialogOpen} onDismiss={state.closeSourceDialog}>
           <Dialog.Title>Select Video Source</Dialog.Title>
@@ -216,6 +220,8 @@ function ActionAsWritten(props: ComponentProps<typeof Button>) {
   return <Button {...props} uppercase={false} />;
 }
 
+const isNewerStoreFailure = (paths: VideoPaths) => paths?.lookup.state === 'failed' && isStoreNewer(paths.lookup.error);
+
 type ListExtras = {
   fabBottom: number;
   addsUnderWay: number;
@@ -235,7 +241,9 @@ function buildVideoList(paths: VideoPaths, extras: ListExtras) {
   if (paths.lookup.state === 'failed' && extras.addsUnderWay === 0) {
     return (
       <View style={styles.centred}>
-        <Text style={styles.centredText}>{'Error: ' + errorMessage(paths.lookup.error)}</Text>
+        <Text style={styles.centredText}>
+          {isStoreNewer(paths.lookup.error) ? paths.lookup.error.message : 'Error: ' + errorMessage(paths.lookup.error)}
+        </Text>
       </View>
     );
   }

@@ -425,6 +425,38 @@ describe('FormPage', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
 
+  it.each([
+    ['lands', 0, null],
+    ['fails', 1, 'Could not save Chess: Could not copy the file: no space left'],
+  ])('leaves the form at a second Back while Save waits, and home hears when the save %s', async (_case, failCopies, said) => {
+    const [shot] = picked('shot.png');
+    const copies = gate();
+    fake.files.gate = copies.promise;
+    fake.files.failCopies = failCopies;
+    await openForm();
+    await fill();
+    await pickScreenshots([shot!]);
+    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+    await pressSystemBack();
+    expect(await screen.findByText('Saving the game. The form closes once it is stored.')).toBeOnTheScreen();
+    expect(route()).toBe('FormPage');
+
+    await pressSystemBack();
+    await waitFor(() => expect(route()).toBe('HomePage'));
+    expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
+    expect(fake.prefs.entries.size).toBe(0);
+
+    copies.open();
+    if (said === null) {
+      expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+      expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, ['shot.png']));
+    } else {
+      expect(await screen.findByText(said)).toBeOnTheScreen();
+      expect(fake.prefs.entries.size).toBe(0);
+    }
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
+  });
+
   it('says why on the form when a save that Back waited for fails, and the next Back leaves without writing', async () => {
     const [shot] = picked('shot.png');
     const copies = gate();
@@ -469,7 +501,7 @@ describe('FormPage', () => {
     await waitFor(() => expect(fake.files.inDocuments()).toContain('cover.jpg'));
   });
 
-  it('closes only once the record has landed when left during the write, and home lists the game', async () => {
+  it('holds the first Back during the write, leaves at the second, and home lists the game once the record has landed', async () => {
     const persist = gate();
     await openForm();
     await fill();
@@ -477,12 +509,13 @@ describe('FormPage', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     await waitFor(() => expect(fake.prefs.gate).toBe(persist.promise));
     await pressSystemBack();
-    await userEvent.press(screen.getByLabelText('Back'));
     expect(route()).toBe('FormPage');
+    await userEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(route()).toBe('HomePage'));
 
     persist.open();
-    await waitFor(() => expect(route()).toBe('HomePage'));
     expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+    await waitFor(() => expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, [])));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
 

@@ -13,6 +13,7 @@ import type { GameRecord, TextMember } from '../../storage/record';
 import { AppBar } from '../../ui/app_bar';
 import { FileImage } from '../../ui/file_image';
 import { FormKey, FormTextField } from './form_text_field';
+import { finishLeftSave } from './left_saves';
 import { usePickedMedia, type PickedMediaState } from './picked_media';
 import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
@@ -102,6 +103,9 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   );
   // Set from the moment Save has validated the fields until the record has landed or the save failed.
   const isSavingRef = useRef(false);
+  // The first Back during a save is held with a notice; a second one leaves, and the save goes on.
+  const hasAskedToLeaveRef = useRef(false);
+  const hasLeftRef = useRef(false);
   const [isSaving, setSaving] = useState(false);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isOpen = useIsOpen();
@@ -114,11 +118,18 @@ function useFormPageState(navigation: Navigation): _FormPageState {
 
   // A save the user has asked for goes through: Back (the arrow, the system's, the browser's) while
   // it waits for copies or for the write keeps the form, which closes by itself once the record has
-  // landed. A save that fails stays on the form with its message. Leaving before Save writes nothing.
+  // landed. A save that fails stays on the form with its message. Back once more leaves the form: a
+  // copy may take minutes, or never end, and the user is not held there; the save goes on, and the
+  // page below hears how it ends. Leaving before Save writes nothing.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (!isSavingRef.current) return;
+        if (hasAskedToLeaveRef.current) {
+          hasLeftRef.current = true;
+          return;
+        }
+        hasAskedToLeaveRef.current = true;
         event.preventDefault();
         say(SAVING_NOTICE);
       }),
@@ -133,21 +144,25 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       _formKey.save();
       const texts = { ...fieldTexts.current };
       isSavingRef.current = true;
+      hasAskedToLeaveRef.current = false;
       setSaving(true);
+      const gameName = gameNameOf(texts);
       let hasLanded = false;
       try {
         const { coverImage, screenshots } = await storedNames();
         const record = recordOf(texts, coverImage, screenshots);
-        await (await openCatalogue()).saveGame(gameNameOf(texts), record);
+        await (await openCatalogue()).saveGame(gameName, record);
         hasLanded = true;
       } catch (error) {
-        say('Could not save the game: ' + errorMessage(error));
+        if (hasLeftRef.current) finishLeftSave(gameName, { hasLanded: false, error });
+        else say('Could not save the game: ' + errorMessage(error));
       } finally {
         isSavingRef.current = false;
         if (isOpen()) setSaving(false);
       }
+      if (hasLanded && hasLeftRef.current) finishLeftSave(gameName, { hasLanded: true });
       // Only now may the form close: Back pressed meanwhile was held back until this moment.
-      if (hasLanded && isOpen()) navigation.goBack();
+      else if (hasLanded && isOpen()) navigation.goBack();
     },
     [_formKey, storedNames, say, isOpen],
   );

@@ -16,7 +16,8 @@ type BottomTabBarProps = {
   index: number;
   onSelect: (index: number) => void;
   fabLabel: string;
-  onFabPress: () => void;
+  /** Null while nothing may be added: the button is not drawn. */
+  onFabPress: (() => void) | null;
 };
 
 /** The bottom bar: two tabs with the round "+" button docked between them. */
@@ -44,14 +45,16 @@ export function BottomTabBar({ tabs, index, onSelect, fabLabel, onFabPress }: Bo
           );
         })}
       </View>
-      <FAB
-        icon="add"
-        color={BLACK}
-        accessibilityLabel={fabLabel}
-        onPress={onFabPress}
-        style={styles.fab}
-        customSize={60}
-      />
+      {onFabPress === null ? null : (
+        <FAB
+          icon="add"
+          color={BLACK}
+          accessibilityLabel={fabLabel}
+          onPress={onFabPress}
+          style={styles.fab}
+          customSize={60}
+        />
+      )}
     </View>
   );
 }

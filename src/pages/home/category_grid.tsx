@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { ACCENT, WHITE } from '../../ui/theme';
 import { ArtImage } from '../../ui/art_image';
+import { shownText } from '../../ui/shown_text';
 
 type CategoryGridProps = {
   categories: string[];
@@ -40,6 +41,7 @@ export const CategoryGrid = memo(function CategoryGrid({
 type CategoryTileProps = { categoryName: string; cellWidth: number; onOpen: (categoryName: string) => void };
 
 const CategoryTile = memo(function CategoryTile({ categoryName, cellWidth, onOpen }: CategoryTileProps) {
+  const shown = shownText(categoryName);
   return (
     <View style={{ width: cellWidth, height: cellWidth / 1.5, padding: 6 }}>
       <View style={styles.tile}>
@@ -47,12 +49,12 @@ const CategoryTile = memo(function CategoryTile({ categoryName, cellWidth, onOpe
         <TouchableRipple
           onPress={() => onOpen(categoryName)}
           accessibilityRole="button"
-          accessibilityLabel={categoryName}
+          accessibilityLabel={shown}
           rippleColor="rgba(255, 255, 255, 0.3)"
           style={styles.tileButton}
         >
           <Text style={styles.tileLabel} numberOfLines={2}>
-            {categoryName}
+            {shown}
           </Text>
         </TouchableRipple>
       </View>

@@ -23,9 +23,9 @@ describe('GamesList', () => {
     const parse = jest.spyOn(JSON, 'parse');
     const decodedRows = () => parse.mock.calls.filter(([text]) => texts.has(text)).length;
     // The toolkit's list item is a forwardRef: its render function runs each time a row is drawn.
-    const drawItem = jest.spyOn(List.Item as unknown as { render: (props: { title: unknown }) => unknown }, 'render');
+    const drawItem = jest.spyOn(List.Item as unknown as { render: (props: { accessibilityLabel?: string }) => unknown }, 'render');
     const drawnRows = () =>
-      drawItem.mock.calls.filter(([props]) => Object.keys(games).some((name) => String(props.title).startsWith(name))).length;
+      drawItem.mock.calls.filter(([props]) => Object.keys(games).some((name) => props.accessibilityLabel?.startsWith(`${name}, `))).length;
     // Home reloads when the form closes, however it was left; a game stored meanwhile is added.
     await userEvent.press(screen.getByLabelText('Add game'));
     await screen.findByText('Add Game');

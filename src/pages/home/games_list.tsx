@@ -9,15 +9,16 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { List } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { files } from '../../platform/files';
 import type { GameRow as GameRowData } from '../../storage/catalogue';
 import type { DecodedRecord } from '../../storage/record';
 import { imageFullPath } from '../../storage/paths';
 import { FileImageView } from '../../ui/file_image';
-import { KEEPS_SPACES, LINE_END_FOR_READERS } from '../../ui/one_line_text';
+import { KEEPS_SPACES, LineEndForReaders } from '../../ui/one_line_text';
 import { RowMenu } from './row_menu';
+import { shownText } from '../../ui/shown_text';
 import { ACCENT, WHITE } from '../../ui/theme';
 import { useLookup } from '../../ui/use_lookup';
 import { logDebug } from '../../platform/console_log';
@@ -114,22 +115,28 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
   // Gone meanwhile, or not a text: an empty place keeps the rows below where they are.
   if (row === null) return <View style={{ height }} />;
   // A text that is not a record still gets a row, so one bad entry never breaks the list.
-  const category = row.category ?? 'No category';
+  const category = shownText(row.category ?? 'No category');
+  const name = shownText(gameName);
 
   return (
     <View style={[styles.rowCell, { height }]}>
       <View style={styles.rowFrame}>
         <List.Item
-          title={gameName + LINE_END_FOR_READERS}
+          // The title's text is the name as typed; what keeps its words apart from the category's
+          // for a screen reader is a node of its own at the line's end.
+          title={() => (
+            <Text numberOfLines={1} style={[styles.rowTitle, KEEPS_SPACES]}>
+              {name}
+              <LineEndForReaders />
+            </Text>
+          )}
           description={category}
-          titleStyle={[styles.rowTitle, KEEPS_SPACES]}
           descriptionStyle={[styles.rowSubtitle, KEEPS_SPACES]}
-          titleNumberOfLines={1}
           descriptionNumberOfLines={1}
           onPress={() => onOpen(gameName)}
           // It opens the game's page; unlike a button, a link may hold the row's own menu button.
           accessibilityRole="link"
-          accessibilityLabel={`${gameName}, ${category}`}
+          accessibilityLabel={`${name}, ${category}`}
           style={styles.rowItem}
           left={() => <RowThumbnail mediaName={row.coverImage} />}
           right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />}

@@ -156,6 +156,27 @@ describe('HomePage', () => {
     expect([...fake.prefs.entries.keys()]).toEqual(['Chess']);
   });
 
+  it('says the same of a newer version on every screen, and offers no addition that would fail', async () => {
+    fake.prefs.seedGames({ Chess: chess });
+    fake.prefs.failLoads = 99;
+    fake.prefs.loadError = new NewerStoreError();
+    await openHome();
+    const notice = 'This catalogue was saved by a newer version of Zorvane. Reload the page to update.';
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Add game')).toBeNull();
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByText('No Categories Available!! Add a new one!!')).toBeNull();
+    expect(screen.queryByLabelText('Add game')).toBeNull();
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Games' }));
+    await userEvent.press(screen.getByLabelText('Open gameplay collection'));
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Add video')).toBeNull();
+    expect([...fake.prefs.entries.keys()]).toEqual(['Chess']);
+  });
+
   it.each([
     ['the sheet opens', 'sheet', null],
     ['the sheet is dismissed with an error', new Error('User did not share'), null],

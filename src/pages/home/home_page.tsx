@@ -7,7 +7,6 @@ import { TabView } from 'react-native-tab-view';
 import { pushAndWaitForPop, type PageProps } from '../../navigation';
 import { errorMessage } from '../../platform/error_message';
 import { files } from '../../platform/files';
-import { NewerStoreError } from '../../platform/prefs_backend.types';
 import { shareSheet } from '../../platform/share';
 import { openCatalogue, type Catalogue, type GameRow } from '../../storage/catalogue';
 import { textMember, type DecodedRecord } from '../../storage/record';
@@ -15,11 +14,13 @@ import { ArtImage } from '../../ui/art_image';
 import { SystemBars } from '../../ui/status_bar';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from './bottom_tab_bar';
 import { CategoryGrid } from './category_grid';
-import { catalogueReadFailure } from '../../ui/error_text';
+import { catalogueReadFailure, isStoreNewer } from '../../ui/error_text';
 import { GamesList } from './games_list';
+import { watchLeftSaves } from '../form/left_saves';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
 import { TabPage } from '../../ui/tab_page';
 import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
+import { shownText } from '../../ui/shown_text';
 import { useIsOpen } from '../../ui/use_is_open';
 import { logDebug } from '../../platform/console_log';
 
@@ -110,7 +111,7 @@ function useHomePageState(): _HomePageState {
       await (await openCatalogue()).deleteGame(gameName);
     } catch (error) {
       // The row stays: after a restart the game is still there.
-      if (isOpen()) setMessage('Could not delete ' + gameName + ': ' + errorMessage(error));
+      if (isOpen()) setMessage('Could not delete ' + shownText(gameName) + ': ' + errorMessage(error));
       return;
     }
     if (!isOpen()) return;
@@ -120,7 +121,7 @@ function useHomePageState(): _HomePageState {
       if (at < 0) return current;
       return { ...current, gameNames: current.gameNames.filter((_, i) => i !== at) };
     });
-    setMessage(gameName + ' deleted successfully');
+    setMessage(shownText(gameName) + ' deleted successfully');
   }, [setMessage, isOpen]);
 
   const _shareGame = useCallback((gameName: string, record: DecodedRecord | null) => {
@@ -138,13 +139,23 @@ function useHomePageState(): _HomePageState {
   // A failed read leaves the lists as they were; the next reload tries again.
   const reportLoadFailure = useCallback((error: unknown) => {
     if (!isOpen()) return;
-    if (error instanceof NewerStoreError) setNotice(error.message);
+    if (isStoreNewer(error)) setNotice(error.message);
     else setMessage(catalogueReadFailure(error));
   }, [setMessage, isOpen]);
 
   useEffect(() => {
     _loadGameData().catch(reportLoadFailure);
   }, [_loadGameData, reportLoadFailure]);
+
+  // A save the user left the form during: listed once it lands, or said why not.
+  useEffect(
+    () =>
+      watchLeftSaves({
+        onLanded: () => void _loadGameData().catch(reportLoadFailure),
+        onFailed: (text) => isOpen() && setMessage(text),
+      }),
+    [_loadGameData, reportLoadFailure, setMessage, isOpen],
+  );
 
   // The browser may clear the site's data while the app runs, and another tab may save or delete a
   // game: look again then, one reload at a time, however many changes come in meanwhile.
@@ -271,7 +282,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
                   { onOpen: openGame, onDelete: state._deleteGame, onShare: state._shareGame },
                   () => reloadAfter('CollectionPage'),
                 )
-              : _buildCategoriesTab(state._categories, openCategory, layout.width)}
+              : _buildCategoriesTab(state._categories, state.notice, openCategory, layout.width)}
           </TabPage>
         )}
       />
@@ -280,7 +291,8 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
         index={state._tabController.index}
         onSelect={state._tabController.setIndex}
         fabLabel="Add game"
-        onFabPress={() => reloadAfter('FormPage')}
+        // A store this version cannot read takes no new game: the notice on both tabs says why.
+        onFabPress={state.notice === null ? () => reloadAfter('FormPage') : null}
       />
       {/* Above the bar and the button docked into it, which it would otherwise cover. */}
       <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={BAR_HEIGHT + FAB_OVERHANG + insets.bottom} />
@@ -323,11 +335,16 @@ function _buildGamesTab({ gameNames, gameRow, notice }: GamesTab, rowActions: Ro
   );
 }
 
-function _buildCategoriesTab(categories: string[], openCategory: (categoryName: string) => void, width: number) {
+function _buildCategoriesTab(
+  categories: string[],
+  notice: string | null,
+  openCategory: (categoryName: string) => void,
+  width: number,
+) {
   if (categories.length === 0) {
     return (
       <View style={[styles.tab, styles.centred]}>
-        <Text style={styles.emptyText}>No Categories Available!! Add a new one!!</Text>
+        <Text style={styles.emptyText}>{notice ?? 'No Categories Available!! Add a new one!!'}</Text>
       </View>
     );
   }
