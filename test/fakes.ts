@@ -271,9 +271,10 @@ export class FakePicker implements MediaPicker {
       this.isEndingNext = false;
       return new Promise<never>(() => undefined);
     }
-    const answer = await (this.answers.shift() ?? null);
+    const given = this.answers.shift() ?? null;
     await nativeTurn();
-    if (answer instanceof Error) throw answer;
+    if (given instanceof Error) throw given;
+    const answer = await given;
     if (answer === null) return null;
     return (Array.isArray(answer) ? answer : [answer]).map(pickedFile);
   }

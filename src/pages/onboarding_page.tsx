@@ -5,12 +5,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hurryLaterPages, loadLaterPages } from '../later_pages_loader';
 import type { PageProps } from '../navigation';
+import { finishEndedRun, hasDraftAtStart } from '../storage/draft';
 import { ArtImage } from '../ui/art_image';
 import { SystemBars } from '../ui/status_bar';
 import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 
 export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
   // The home screen is built, hidden, while this one is looked at: the tap then only shows it.
+  // A pick or a form the system ended the app with is put back while this screen shows.
+  useEffect(() => {
+    void finishEndedRun();
+  }, []);
+
   useEffect(() => {
     let isLive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -42,7 +48,9 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
         onPress={() => {
           // The home screen's code may still be loading in steps: the rest runs at once now.
           hurryLaterPages();
-          navigation.replace('HomePage');
+          // An unsaved game from before the app was ended opens over the home screen, as it was left.
+          if (hasDraftAtStart()) navigation.reset({ index: 1, routes: [{ name: 'HomePage' }, { name: 'FormPage' }] });
+          else navigation.replace('HomePage');
         }}
         style={styles.circle}
       >

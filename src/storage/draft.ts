@@ -151,6 +151,16 @@ export async function addVideo(file: PickedFile): Promise<string> {
   return name;
 }
 
+/** Keeps a picked video in the side store until it is in the collection: the next start finishes it. */
+export function noteVideoOnItsWay(file: PickedFile): Promise<void> {
+  return sideStore().write(VIDEO_KEY, JSON.stringify(file));
+}
+
+/** The video is in the collection. */
+export function noteVideoArrived(): Promise<void> {
+  return sideStore().remove(VIDEO_KEY);
+}
+
 /** Notes which pick a gallery is opened for, before it opens, so its answer finds its place after an end of the app. */
 export function notePicking(purpose: PickPurpose): Promise<void> {
   return sideStore().write(PICKING_KEY, purpose);
@@ -176,6 +186,9 @@ export class DraftWriter {
   private latest: Draft | null | undefined = undefined;
   private running: Promise<void> | null = null;
 
+  /** Writes wait for `isReady`: the stored draft is read before anything replaces it. */
+  constructor(private readonly isReady: Promise<unknown> = Promise.resolve()) {}
+
   /** Stores `draft`; resolves once it (or a later one) is stored. */
   save(draft: Draft): Promise<void> {
     return this.enqueue(isWorthKeeping(draft) ? draft : null);
@@ -195,6 +208,7 @@ export class DraftWriter {
   }
 
   private async drain(): Promise<void> {
+    await this.isReady.catch(() => undefined);
     while (this.latest !== undefined) {
       const draft = this.latest;
       this.latest = undefined;

@@ -7,6 +7,8 @@ import type { PageProps } from '../../navigation';
 import { mediaPicker } from '../../platform/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
 import { importMedia } from '../../storage/media';
+import { finishEndedRun, noteVideoArrived, noteVideoOnItsWay, notePicking, notePickingDone } from '../../storage/draft';
+import { logDebug } from '../../platform/console_log';
 import type { Lookup } from '../../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
@@ -80,6 +82,8 @@ function useCollectionPageState(): _CollectionPageState {
   );
 
   const _loadVideos = useCallback(async () => {
+    // A video the last run was adding when the app was ended is in the list first.
+    await finishEndedRun();
     const names = (await openCatalogue()).videoNames();
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
@@ -95,12 +99,17 @@ function useCollectionPageState(): _CollectionPageState {
     setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay + 1 }));
     const endProgress = () => setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay - 1 }));
     try {
-      const picked = await picker.pickVideo();
+      // The system may end the app behind the gallery: its answer is then added at the next start.
+      await notePicking('video').catch((error: unknown) => logDebug('Pick not noted', error));
+      const picked = await picker.pickVideo().finally(() => {
+        notePickingDone().catch((error: unknown) => logDebug('Pick not noted as done', error));
+      });
       if (picked === null) {
         endProgress();
         return;
       }
       setProgress((p) => ({ ...p, copiesStarted: p.copiesStarted + 1 }));
+      await noteVideoOnItsWay(picked).catch((error: unknown) => logDebug('Video not noted', error));
       mediaName = await importMedia(picked);
     } catch (error) {
       endProgress();
@@ -114,6 +123,7 @@ function useCollectionPageState(): _CollectionPageState {
     // Stored even when the screen has been closed meanwhile, so the video is not lost.
     try {
       await _saveVideoBasename(mediaName);
+      await noteVideoArrived().catch((error: unknown) => logDebug('Video not noted as added', error));
     } catch (error) {
       if (isOpen()) setMessage('Could not save the video list: ' + errorMessage(error));
     }

@@ -120,7 +120,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   }, [setMessage, isOpen]);
 
   // The draft: what is typed and picked, kept until the game is saved or the user leaves on purpose.
-  const draftWriter = useMemo(() => new DraftWriter(), []);
+  const [storedDraft] = useState(readDraft);
+  const draftWriter = useMemo(() => new DraftWriter(storedDraft), [storedDraft]);
   const typedTexts = useRef<Partial<FieldTexts>>({});
   const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isDraftDropped = useRef(false);
@@ -167,7 +168,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   useEffect(() => {
     if (hasRestored.current) return;
     hasRestored.current = true;
-    readDraft()
+    storedDraft
       .then(async (draft) => {
         if (draft === null || !isOpen()) return;
         for (const [label, text] of Object.entries(draft.texts)) {
@@ -178,7 +179,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         await restorePicks(draft);
       })
       .catch((error: unknown) => logDebug('Draft not restored', error));
-  }, [_formKey, isOpen, restorePicks, say]);
+  }, [_formKey, isOpen, restorePicks, say, storedDraft]);
 
   // Going to the background may be the last the app hears before the system ends it.
   useEffect(() => {
@@ -220,7 +221,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         const record = recordOf(texts, coverImage, screenshots);
         await (await openCatalogue()).saveGame(gameNameOf(texts), record);
         hasLanded = true;
-        await dropDraft().catch((error: unknown) => logDebug('Draft not dropped', error));
+        // The game is stored: its draft has done its work.
+        dropDraft().catch((error: unknown) => logDebug('Draft not dropped', error));
       } catch (error) {
         say('Could not save the game: ' + errorMessage(error));
       } finally {
