@@ -1,6 +1,6 @@
 // Picks as the phone hands them over, imported into the documents directory while others are
 // still on their way; the fakes answer a real task later, as native calls do.
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { finishEndedRun, resetEndedRun } from '../src/storage/draft';
 import { importMedia, resetCopyQueue } from '../src/storage/media';
@@ -91,7 +91,7 @@ describe('the app ended behind the gallery', () => {
     await endTheApp(view);
 
     await renderApp();
-    await finishEndedRun();
+    await act(() => finishEndedRun());
     await userEvent.press(await screen.findByLabelText('Get started'));
     expect(await screen.findByText('Your unsaved game was restored')).toBeOnTheScreen();
     for (const [label, text] of Object.entries(TEXTS)) expect(screen.getByLabelText(label).props.value).toBe(text);
@@ -112,16 +112,19 @@ describe('the app ended behind the gallery', () => {
 
   it('adds the video picked for the collection when the app comes back', async () => {
     const view = await renderApp('CollectionPage');
+    const addVideo = await screen.findByLabelText('Add video');
+    await act(() => finishEndedRun());
+    // The picker makes its copy once the user has picked.
     const clip = phonePick('a clip', 'mp4');
     fake.picker.endAppDuringNextPick(clip);
-    await userEvent.press(await screen.findByLabelText('Add video'));
+    await userEvent.press(addVideo);
     const fromGallery = screen.queryByText('Gallery');
     if (fromGallery) await userEvent.press(fromGallery);
     await waitFor(() => expect(fake.picker.requests).toEqual(['video']));
     await endTheApp(view);
 
     await renderApp();
-    await finishEndedRun();
+    await act(() => finishEndedRun());
     const name = clip.slice(clip.lastIndexOf('/') + 1);
     expect(fake.prefs.entries.get('videoBasenames')).toEqual([name]);
     expect(fake.files.inDocuments()).toEqual([name]);
@@ -134,7 +137,7 @@ describe('the app ended behind the gallery', () => {
     const leftover = phonePick('left behind');
     fake.side.texts.set('formDraft', JSON.stringify({ texts: { 'Game Name': 'Go' }, cover: { file: pickedFile(wanted), name: null }, screenshots: [] }));
     await renderApp();
-    await finishEndedRun();
+    await act(() => finishEndedRun());
     expect(fake.files.contents.has(wanted)).toBe(true);
     expect(fake.files.contents.has(leftover)).toBe(false);
   });

@@ -1,6 +1,5 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
-import type { Files } from '../src/platform/files.types';
-import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Incoming } from '../src/platform/files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files.types';
 import type { MediaPicker, PickedFile } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';

@@ -1,6 +1,5 @@
 import { format } from 'node:util';
 
-import { resetEndedRun } from '../src/storage/draft';
 import { resetPrefsHandle } from '../src/storage/prefs';
 import { fake } from './fakes';
 
@@ -28,7 +27,6 @@ jest.mock('../src/platform/video_player', () => ({
 beforeEach(() => {
   fake.reset();
   resetPrefsHandle();
-  resetEndedRun();
 });
 
 // There is no native pager under jest: a plain view that holds every page and takes the

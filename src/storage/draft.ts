@@ -5,6 +5,7 @@ import { logDebug } from '../platform/console_log';
 import { mediaPicker } from '../platform/media_picker';
 import type { PickedFile } from '../platform/media_picker.types';
 import { sideStore } from '../platform/side_store';
+import type { SideStore } from '../platform/side_store.types';
 import { openCatalogue } from './catalogue';
 import { importMedia } from './media';
 
@@ -62,6 +63,8 @@ export function isWorthKeeping(draft: Draft): boolean {
 }
 
 let restart: Promise<void> | null = null;
+/** The store the run was finished against: another one (a test's new device) is a new run. */
+let restartStore: SideStore | null = null;
 let hasDraft = false;
 
 /**
@@ -70,6 +73,11 @@ let hasDraft = false;
  * picker's cache holds that nothing names any more is removed.
  */
 export function finishEndedRun(): Promise<void> {
+  if (restartStore !== sideStore()) {
+    restart = null;
+    hasDraft = false;
+  }
+  restartStore = sideStore();
   restart ??= finishNow().catch((error: unknown) => logDebug('The last run was not finished', error));
   return restart;
 }

@@ -161,7 +161,9 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     afterPick,
     onChange: onMediaChange,
   });
-  mediaForDraft.current = draftPicks;
+  useEffect(() => {
+    mediaForDraft.current = draftPicks;
+  }, [draftPicks]);
 
   // What the app was ended with comes back when the form opens again.
   const hasRestored = useRef(false);
