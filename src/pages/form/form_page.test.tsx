@@ -69,14 +69,19 @@ async function fill(overrides: Partial<Record<Label, string>> = {}) {
   }
 }
 
+// The gallery covers the form once it opens: the next tap comes after it has answered.
 async function pickCover(answer: string | null) {
+  const asked = fake.picker.requests.length;
   fake.picker.next(answer);
   await userEvent.press(screen.getByLabelText('Pick cover image'));
+  await waitFor(() => expect(fake.picker.requests).toHaveLength(asked + 1));
 }
 
 async function pickScreenshots(answer: string[]) {
+  const asked = fake.picker.requests.length;
   fake.picker.next(answer);
   await userEvent.press(screen.getByRole('button', { name: 'Upload Screenshots' }));
+  await waitFor(() => expect(fake.picker.requests).toHaveLength(asked + 1));
 }
 
 async function saveAndWaitForHome() {
