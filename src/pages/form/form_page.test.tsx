@@ -1,7 +1,7 @@
-import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { expectEveryControlNamed } from '../../../test/accessibility';
-import { DOCS, fake, gate } from '../../../test/fakes';
+import { DOCS, fake, gate, nativeTurn } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
 
 const LABELS = [
@@ -69,19 +69,22 @@ async function fill(overrides: Partial<Record<Label, string>> = {}) {
   }
 }
 
-// The gallery covers the form once it opens: the next tap comes after it has answered.
+/** Lets the app's own work run, inside act, until `condition` holds. */
+async function runUntil(condition: () => boolean): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 500 && !condition(); turn++) await nativeTurn();
+  });
+  if (!condition()) throw new Error('The form never got there');
+}
+
 async function pickCover(answer: string | null) {
-  const asked = fake.picker.requests.length;
   fake.picker.next(answer);
   await userEvent.press(screen.getByLabelText('Pick cover image'));
-  await waitFor(() => expect(fake.picker.requests).toHaveLength(asked + 1));
 }
 
 async function pickScreenshots(answer: string[]) {
-  const asked = fake.picker.requests.length;
   fake.picker.next(answer);
   await userEvent.press(screen.getByRole('button', { name: 'Upload Screenshots' }));
-  await waitFor(() => expect(fake.picker.requests).toHaveLength(asked + 1));
 }
 
 async function saveAndWaitForHome() {
@@ -194,19 +197,22 @@ describe('FormPage', () => {
     const [s1, s2, s3] = picked('s1.png', 's2.png', 's3.png');
     await openForm();
 
+    // Each pick is taken in, as a user sees it, before the next tap: the gallery covers the form meanwhile.
+    const coverUri = () => within(screen.getByLabelText('Pick cover image')).queryByLabelText('Cover image')?.props.source?.[0]?.uri;
     await pickCover(first!);
-    const cover = () => within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image');
-    expect((await cover()).props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/first.jpg' })]);
+    await runUntil(() => coverUri() === 'file:///gallery/first.jpg');
     await pickCover(second!);
-    await waitFor(async () =>
-      expect((await cover()).props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/second.jpg' })]),
-    );
+    await runUntil(() => coverUri() === 'file:///gallery/second.jpg');
     await pickCover(null);
+    await runUntil(() => fake.picker.requests.length === 3);
 
     await pickScreenshots([s1!, s2!]);
+    await runUntil(() => fake.files.inDocuments().length === 4);
     await pickScreenshots([s3!]);
+    await runUntil(() => fake.files.inDocuments().length === 5);
     await pickScreenshots([]);
-    expect(await cover()).toBeOnTheScreen();
+    await runUntil(() => fake.picker.requests.length === 6);
+    expect(coverUri()).toBe('file:///gallery/second.jpg');
 
     await fill();
     await saveAndWaitForHome();
