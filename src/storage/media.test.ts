@@ -1,5 +1,5 @@
 // Importing picks on the phone's file code, on a real temporary directory through a stand-in for expo-file-system.
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { realDocuments } from '../../test/real_documents';
