@@ -110,6 +110,31 @@ describe('the app ended behind the gallery', () => {
     await waitFor(() => expect(fake.side.texts.size).toBe(0));
   });
 
+  it('gives typing back on "+" after an end of the app, and forgets it once the user leaves with Back', async () => {
+    let view = await renderApp('HomePage');
+    await userEvent.press(await screen.findByLabelText('Add game'));
+    await userEvent.paste(await screen.findByLabelText('Game Name'), 'Chess');
+    // Stored a moment after the typing pauses, with no pick or Back to hurry it.
+    await waitFor(() => expect(fake.side.texts.get('formDraft')).toContain('Chess'), { timeout: 3000 });
+    await endTheApp(view);
+
+    view = await renderApp('HomePage');
+    await userEvent.press(await screen.findByLabelText('Add game'));
+    expect(await screen.findByText('Your unsaved game was restored')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Game Name').props.value).toBe('Chess');
+    await userEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(fake.side.texts.has('formDraft')).toBe(false));
+    await endTheApp(view);
+
+    await renderApp();
+    await act(() => finishEndedRun());
+    await userEvent.press(await screen.findByLabelText('Get started'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage'));
+    await userEvent.press(await screen.findByLabelText('Add game'));
+    expect(await screen.findByLabelText('Game Name')).toHaveProp('value', '');
+    expect(screen.queryByText('Your unsaved game was restored')).toBeNull();
+  });
+
   it('adds the video picked for the collection when the app comes back', async () => {
     const view = await renderApp('CollectionPage');
     const addVideo = await screen.findByLabelText('Add video');
