@@ -99,7 +99,9 @@ describe('the app ended behind the gallery', () => {
       await userEvent.paste(screen.getByLabelText(label), 'x');
     }
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage'));
+    // The home screen under the form lists the game it saved.
+    expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
 
     const names = shots.map((path) => path.slice(path.lastIndexOf('/') + 1));
     const record = JSON.parse(String(fake.prefs.entries.get('Chess'))) as { category: string; screenshots: string[] };

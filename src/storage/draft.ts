@@ -66,6 +66,7 @@ let restart: Promise<void> | null = null;
 /** The store the run was finished against: another one (a test's new device) is a new run. */
 let restartStore: SideStore | null = null;
 let hasDraft = false;
+let isFinished = false;
 
 /**
  * What the start of a run does first, once: a pick the gallery finished after the app was ended
@@ -76,9 +77,14 @@ export function finishEndedRun(): Promise<void> {
   if (restartStore !== sideStore()) {
     restart = null;
     hasDraft = false;
+    isFinished = false;
   }
   restartStore = sideStore();
-  restart ??= finishNow().catch((error: unknown) => logDebug('The last run was not finished', error));
+  restart ??= finishNow()
+    .catch((error: unknown) => logDebug('The last run was not finished', error))
+    .finally(() => {
+      isFinished = true;
+    });
   return restart;
 }
 
@@ -86,11 +92,21 @@ export function finishEndedRun(): Promise<void> {
 export function resetEndedRun(): void {
   restart = null;
   hasDraft = false;
+  isFinished = false;
 }
 
-/** Whether a draft of the form was found at start; false until that is known. */
-export function hasDraftAtStart(): boolean {
-  return hasDraft;
+/** Null once the start of the run is finished, else a wait for it of at most `waitMs`. */
+export function untilEndedRunFinished(waitMs: number): Promise<void> | null {
+  if (isFinished) return null;
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, waitMs));
+  return Promise.race([finishEndedRun(), timeout]);
+}
+
+/** True once, when the start found a draft of the form: the screen that asks opens the form for it. */
+export function takeDraftToOpen(): boolean {
+  const isThere = hasDraft;
+  hasDraft = false;
+  return isThere;
 }
 
 async function finishNow(): Promise<void> {
@@ -130,7 +146,8 @@ async function finishVideo(): Promise<PickedFile | null> {
   const file = pickedFileOf(safeParse(await sideStore().read(VIDEO_KEY)));
   if (file === null) return null;
   try {
-    await addVideo(file);
+    await (await openCatalogue()).addVideoName(await importMedia(file));
+    await sideStore().remove(VIDEO_KEY);
     return null;
   } catch (error) {
     logDebug('The video of the last run was not added', error);
@@ -144,19 +161,6 @@ function safeParse(text: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-/**
- * Stores a picked video and adds it to the collection, kept in the side store meanwhile, so an
- * end of the app on the way costs nothing: the next start finishes it. Gives its media name.
- */
-export async function addVideo(file: PickedFile): Promise<string> {
-  const side = sideStore();
-  await side.write(VIDEO_KEY, JSON.stringify(file));
-  const name = await importMedia(file);
-  await (await openCatalogue()).addVideoName(name);
-  await side.remove(VIDEO_KEY);
-  return name;
 }
 
 /** Keeps a picked video in the side store until it is in the collection: the next start finishes it. */

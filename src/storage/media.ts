@@ -32,7 +32,7 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
 };
 
 // Extensions that name the same type, so a name already right is kept as it is.
-const SAME_TYPE: Readonly<Record<string, string>> = { jpg: 'jpeg', jpe: 'jpeg', m4v: 'mp4', qt: 'mov', heif: 'heif' };
+const SAME_TYPE: Readonly<Record<string, string>> = { jpg: 'jpeg', jpe: 'jpeg', m4v: 'mp4', qt: 'mov' };
 
 function realExtension(mimeType: string | null | undefined): string | null {
   return mimeType ? (EXTENSIONS[mimeType.toLowerCase()] ?? null) : null;
