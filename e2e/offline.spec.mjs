@@ -63,9 +63,10 @@ test('after one visit the app starts and works with the host gone: add a game wi
   await imagesDrawn(page);
   await app.screenshot('offline-home-after-reload');
 
-  // The worker keeps its copy in the cache storage; the stored games are the app's own database only.
+  // The worker keeps its copy in the cache storage; the stored games are the app's own database only,
+  // beside the one that keeps an unsaved form.
   const databases = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
-  assert.deepEqual(databases, [STORE_FORMAT.database]);
+  assert.deepEqual(databases.sort(), [STORE_FORMAT.database, 'zorvane-side'].sort());
   assert.ok((await page.evaluate(() => caches.keys())).length > 0);
 });
 

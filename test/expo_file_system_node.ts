@@ -286,6 +286,15 @@ export class Paths extends PathUtilities {
     return stats.bavail * stats.bsize;
   }
 
+  /**
+   * As on Android: a file URI of the app's cache folder, ending in "/" (FileSystemModule.kt,
+   * Paths.cache: context.cacheDir), beside the files folder as Android keeps them both.
+   */
+  static get cache(): Directory {
+    if (documentsPath === null) throw new Error('No documents directory: call useDocumentsDirectory first');
+    return new Directory(`file://${encodeURI(dirname(documentsPath))}/cache/`);
+  }
+
   /** As on Android: a file URI of the app's files folder, ending in "/". */
   static get document(): Directory {
     if (documentsPath === null) throw new Error('No documents directory: call useDocumentsDirectory first');

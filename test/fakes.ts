@@ -1,7 +1,6 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
-import type { Files } from '../src/platform/files.types';
-import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX } from '../src/platform/files.types';
-import type { MediaPicker } from '../src/platform/media_picker.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files.types';
+import type { MediaPicker, PickedFile } from '../src/platform/media_picker.types';
 import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
 import type { SideStore } from '../src/platform/side_store.types';
@@ -209,14 +208,16 @@ export class FakeFiles implements Files {
   /** Free bytes on the fake device; a copy must leave FREE_SPACE_MARGIN of them. */
   freeBytes = Number.MAX_SAFE_INTEGER;
 
-  async checkSpaceFor(source: string): Promise<void> {
+  async checkSpaceFor(source: string, incoming?: Incoming): Promise<void> {
     const bytes = this.contents.get(source);
     if (bytes === undefined) throw new FileError(`No such file: ${source}`);
+    // The picker's cache shares the documents' volume: taking its copy over is a rename.
+    if (incoming?.isDisposable) return;
     const needed = bytes.length + FREE_SPACE_MARGIN;
-    if (this.freeBytes < needed) throw new NoSpaceError(source.slice(source.lastIndexOf('/') + 1), needed, this.freeBytes);
+    if (this.freeBytes < needed) throw new NoSpaceError(incoming?.shownName ?? source.slice(source.lastIndexOf('/') + 1), needed, this.freeBytes);
   }
 
-  async copy(source: string, target: string): Promise<void> {
+  async copy(source: string, target: string, incoming?: Incoming): Promise<void> {
     await nativeTurn();
     if (this.gate) await this.gate;
     if (this.failCopies > 0) {
@@ -227,6 +228,7 @@ export class FakeFiles implements Files {
     const bytes = this.contents.get(source);
     if (bytes === undefined) throw new FileError(`No such file: ${source}`);
     this.contents.set(target, bytes);
+    if (incoming?.isDisposable) this.contents.delete(source);
     this.copies.push({ source, target });
   }
 
@@ -242,38 +244,83 @@ export class FakeFiles implements Files {
   }
 }
 
-type PickAnswer = string | string[] | null | Error | Promise<string | string[] | null>;
+/** Where expo-image-picker puts its copies on Android (MediaHandler.kt, createOutputFile). */
+export const PICKER_CACHE = 'file:///data/user/0/com.zorvane.app/cache/ImagePicker';
+
+type Pick = string | PickedFile;
+type PickAnswer = Pick | Pick[] | null | Error | Promise<Pick | Pick[] | null>;
+
+/** A path as the gallery hands it over; a file in the picker's cache is the app's to take over. */
+export function pickedFile(pick: Pick): PickedFile {
+  if (typeof pick !== 'string') return pick;
+  return { path: pick, fileName: null, mimeType: null, isDisposable: pick.startsWith(PICKER_CACHE + '/') };
+}
 
 /** Answers picks from a queue the test fills; an empty queue means the user cancelled. */
 export class FakePicker implements MediaPicker {
   answers: PickAnswer[] = [];
   requests: ('image' | 'images' | 'video')[] = [];
+  /** What getPendingResultAsync holds: a pick that finished after the app was ended. */
+  pending: PickedFile[] | null = null;
+  /** Set to end the app while the next picker is open: its answer is kept as pending, as the module keeps it. */
+  private isEndingNext = false;
 
   next(...answers: PickAnswer[]): void {
     this.answers.push(...answers);
   }
 
-  private async answer(kind: 'image' | 'images' | 'video'): Promise<string | string[] | null> {
+  /**
+   * The system ends the app while the next picker is in front (ImagePickerModule.kt,
+   * handleResultUponActivityDestruction): that pick never answers the call that opened it, and
+   * its files are kept for getPendingResultAsync.
+   */
+  endAppDuringNextPick(...files: Pick[]): void {
+    this.isEndingNext = true;
+    this.pending = files.map(pickedFile);
+  }
+
+  private async answer(kind: 'image' | 'images' | 'video'): Promise<PickedFile[] | null> {
     this.requests.push(kind);
-    const answer = this.answers.shift() ?? null;
+    if (this.isEndingNext) {
+      this.isEndingNext = false;
+      return new Promise<never>(() => undefined);
+    }
+    const given = this.answers.shift() ?? null;
     await nativeTurn();
-    if (answer instanceof Error) throw answer;
-    return answer;
+    if (given instanceof Error) throw given;
+    const answer = await given;
+    if (answer === null) return null;
+    return (Array.isArray(answer) ? answer : [answer]).map(pickedFile);
   }
 
-  async pickImage(): Promise<string | null> {
-    const a = await this.answer('image');
-    return Array.isArray(a) ? (a[0] ?? null) : a;
+  async pickImage(): Promise<PickedFile | null> {
+    return (await this.answer('image'))?.[0] ?? null;
   }
 
-  async pickImages(): Promise<string[]> {
-    const a = await this.answer('images');
-    return a === null ? [] : Array.isArray(a) ? a : [a];
+  async pickImages(): Promise<PickedFile[]> {
+    return (await this.answer('images')) ?? [];
   }
 
-  async pickVideo(): Promise<string | null> {
-    const a = await this.answer('video');
-    return Array.isArray(a) ? (a[0] ?? null) : a;
+  async pickVideo(): Promise<PickedFile | null> {
+    return (await this.answer('video'))?.[0] ?? null;
+  }
+
+  async pendingPick(): Promise<PickedFile[] | null> {
+    await nativeTurn();
+    const pending = this.pending;
+    this.pending = null;
+    return pending;
+  }
+
+  /** Paths the last sweep of the picker's cache was told to keep. */
+  kept: string[] | null = null;
+
+  async removeLeftovers(keep: readonly string[]): Promise<void> {
+    await nativeTurn();
+    this.kept = [...keep];
+    for (const path of [...fake.files.contents.keys()]) {
+      if (path.startsWith(PICKER_CACHE + '/') && !keep.includes(path)) fake.files.contents.delete(path);
+    }
   }
 }
 

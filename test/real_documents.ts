@@ -1,6 +1,6 @@
 // A real temporary folder as the phone's documents directory, through the expo-file-system stand-in,
 // and picks as Android's picker hands them over. Each test gets a fresh folder.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,7 +19,14 @@ export function realDocuments(prefix: string, { beforeEachTest }: { beforeEachTe
       writeFileSync(join(folder, name), bytes);
       return 'file://' + join(folder, name).split('/').map(encodeURIComponent).join('/');
     },
-    stored: () => readdirSync(dir.documents).sort(),
+    /** The media files, without the folder where copies are written before they are whole. */
+    stored: () =>
+      readdirSync(dir.documents, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort(),
+    /** Partial copies, where they are written. */
+    partial: () => (existsSync(join(dir.documents, '.partial')) ? readdirSync(join(dir.documents, '.partial')).sort() : []),
     bytesOf: (name: string) => readFileSync(join(dir.documents, name), 'latin1'),
   };
   beforeEach(() => {

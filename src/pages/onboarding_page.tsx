@@ -1,16 +1,26 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hurryLaterPages, loadLaterPages } from '../later_pages_loader';
 import type { PageProps } from '../navigation';
+import { finishEndedRun, untilEndedRunFinished } from '../storage/draft';
 import { ArtImage } from '../ui/art_image';
 import { SystemBars } from '../ui/status_bar';
 import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 
+// How long a tap waits, at most, to learn whether an unsaved game is to be given back.
+const DRAFT_WAIT_MS = 500;
+
 export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
+  const isLeaving = useRef(false);
   // The home screen is built, hidden, while this one is looked at: the tap then only shows it.
+  // A pick or a form the system ended the app with is put back while this screen shows.
+  useEffect(() => {
+    void finishEndedRun();
+  }, []);
+
   useEffect(() => {
     let isLive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -42,7 +52,12 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
         onPress={() => {
           // The home screen's code may still be loading in steps: the rest runs at once now.
           hurryLaterPages();
-          navigation.replace('HomePage');
+          if (isLeaving.current) return;
+          isLeaving.current = true;
+          // The home screen opens an unsaved game from before the app was ended: known by then.
+          const wait = untilEndedRunFinished(DRAFT_WAIT_MS);
+          if (wait === null) navigation.replace('HomePage');
+          else void wait.then(() => navigation.replace('HomePage'));
         }}
         style={styles.circle}
       >

@@ -89,3 +89,20 @@ describe('copying a file on the phone', () => {
     debug.mockRestore();
   });
 });
+
+describe('the sweep of partial copies at start', () => {
+  it('lists only the folder of copies under way, however many media files the documents hold', async () => {
+    const { mkdirSync, writeFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    mkdirSync(join(folder.documents, '.partial'), { recursive: true });
+    for (let i = 0; i < 30_000; i++) writeFileSync(join(folder.documents, `${String(i).padStart(5, '0')}.jpg`), '');
+    for (const name of ['a.mp4.part', 'b.png.part']) writeFileSync(join(folder.documents, '.partial', name), 'half');
+    const spy = jest.spyOn(mockFileSystem.Directory.prototype, 'list');
+
+    const removed = await files().removePartialCopies();
+
+    expect(removed.sort()).toEqual(['a.mp4.part', 'b.png.part']);
+    expect(spy.mock.contexts.map((dir) => dir.uri)).toEqual([expect.stringMatching(/\/files\/\.partial\/?$/)]);
+    expect(stored()).toHaveLength(30_000);
+    spy.mockRestore();
+  }, 60_000);
+});

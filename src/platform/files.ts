@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from './files.types';
 import { logDebug } from './console_log';
 import { platformFailureMessage } from './error_message';
 
@@ -17,12 +17,24 @@ function discard(partial: File): void {
   }
 }
 
+/**
+ * Copies under way, in a folder of their own: the sweep at start lists only them, never the
+ * documents folder's thousands of media files.
+ */
+const PARTIAL_FOLDER = '.partial';
+
+function partialFolder(): Directory {
+  return new Directory(Paths.document, PARTIAL_FOLDER);
+}
+
 // A copy cut short by a killed app leaves its partial file. Picks arrive under a new generated name
 // each time, so no later copy to the same name would ever clear it: it would stay for good.
 async function removePartialCopies(): Promise<string[]> {
+  const folder = partialFolder();
+  if (!folder.exists) return [];
   const removed: string[] = [];
-  for (const entry of new Directory(Paths.document).list()) {
-    if (!(entry instanceof File) || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+  for (const entry of folder.list()) {
+    if (!(entry instanceof File)) continue;
     try {
       entry.delete();
       removed.push(entry.name);
@@ -31,6 +43,23 @@ async function removePartialCopies(): Promise<string[]> {
     }
   }
   return removed;
+}
+
+async function putBack(partial: File, source: string): Promise<void> {
+  try {
+    await partial.move(new File(source));
+  } catch (error) {
+    logDebug(`Could not put ${partial.name} back`, error);
+  }
+}
+
+/** The partial file in which a copy to `target` is written, its folder made on demand. */
+function partialFor(target: string): File {
+  const folder = partialFolder();
+  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  // The target's name as the caller spelled it in its URI, as the final rename reads it too.
+  const uri = folder.uri.endsWith('/') ? folder.uri : folder.uri + '/';
+  return new File(uri + target.slice(target.lastIndexOf('/') + 1) + PARTIAL_SUFFIX);
 }
 
 const nativeFiles: Files = {
@@ -59,25 +88,38 @@ const nativeFiles: Files = {
       fail('The file could not be read', error);
     }
   },
-  async checkSpaceFor(source) {
+  async checkSpaceFor(source, incoming?: Incoming) {
+    // The picker's copy lies in the app's cache, on the files folder's volume: moving it is a
+    // rename (CopyMoveStrategy.kt, tryNativeMove: File.renameTo) that takes no space at all.
+    if (incoming?.isDisposable) return;
     const picked = new File(source);
     const needed = picked.size + FREE_SPACE_MARGIN;
     // The space this app may use on the files folder's volume (Java's File.usableSpace).
     const free = Paths.availableDiskSpace;
-    if (free < needed) throw new NoSpaceError(picked.name, needed, free);
+    if (free < needed) throw new NoSpaceError(incoming?.shownName ?? picked.name, needed, free);
   },
-  async copy(source, target) {
+  async copy(source, target, incoming?: Incoming) {
     const destination = new File(target);
     if (await nativeFiles.exists(target)) throw new FileError(`${destination.name} already exists`);
-    // Copy beside the target, then rename, so a crash never leaves half a file under the name.
-    const partial = new File(target + PARTIAL_SUFFIX);
+    let partial: File | null = null;
+    let hasTakenSource = false;
     try {
+      // Written beside the target, then renamed, so a crash never leaves half a file under the name.
+      partial = partialFor(target);
       if (partial.exists) partial.delete();
-      await new File(source).copy(partial);
+      // The picker's own copy is taken over rather than copied again, so each pick is stored once.
+      if (incoming?.isDisposable) {
+        await new File(source).move(partial);
+        hasTakenSource = true;
+      } else {
+        await new File(source).copy(partial);
+      }
       // Resolving only once the rename is done is what makes the copy whole or absent.
       await partial.move(destination);
     } catch (error) {
-      discard(partial);
+      // A pick taken over goes back where it was, so a failed store never costs the pick itself.
+      if (partial && hasTakenSource) await putBack(partial, source);
+      else if (partial) discard(partial);
       fail('The file could not be copied', error);
     }
   },

@@ -1,3 +1,14 @@
+/** How a file arrives, where that changes what storing it costs or says. */
+export type Incoming = {
+  /** The file's name as the user knows it, for a message about it. */
+  shownName?: string;
+  /**
+   * The source is a copy made for this app alone (the picker's own cache copy): it is moved when
+   * the platform can, costing no space on one volume, and is gone once stored.
+   */
+  isDisposable?: boolean;
+};
+
 /** The app's private documents directory and the files in it. */
 export type Files = {
   /** Path of the documents directory, without a trailing "/". */
@@ -7,11 +18,11 @@ export type Files = {
   sameContent(source: string, target: string): Promise<boolean>;
   /**
    * Refuses, with a NoSpaceError, a copy of `source` that would leave less than FREE_SPACE_MARGIN
-   * free on the device. It leaves nothing behind.
+   * free on the device. It leaves nothing behind. The message names `incoming.shownName` when given.
    */
-  checkSpaceFor(source: string): Promise<void>;
+  checkSpaceFor(source: string, incoming?: Incoming): Promise<void>;
   /** Copies `source` to `target`, which must not exist yet; the target appears whole or not at all. */
-  copy(source: string, target: string): Promise<void>;
+  copy(source: string, target: string, incoming?: Incoming): Promise<void>;
   /**
    * A URI that an image or video view can load for a file path. With `fitSize`, an image view
    * shows the picture with its shorter side at most that many device pixels, so the platform may

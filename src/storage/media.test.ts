@@ -1,5 +1,5 @@
 // Importing picks on the phone's file code, on a real temporary directory through a stand-in for expo-file-system.
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { fake } from '../../test/fakes';
@@ -18,14 +18,15 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_file_sys
 jest.mock('../platform/files', () => jest.requireActual('../platform/files'));
 
 const folder = realDocuments('zorvane-media-', { beforeEachTest: resetCopyQueue });
-const { picked, stored } = folder;
+const { picked, stored, partial } = folder;
+const partialFolder = () => join(folder.documents, '.partial');
 async function waitForFile(name: string): Promise<void> {
   // The copy runs on real file calls, which a busy machine can slow well past a few turns.
   const until = Date.now() + 3000;
-  while (Date.now() < until && !(existsSync(folder.documents) && readdirSync(folder.documents).includes(name))) {
+  while (Date.now() < until && !partial().includes(name)) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  if (!readdirSync(folder.documents).includes(name)) throw new Error(`${name} never appeared`);
+  if (!partial().includes(name)) throw new Error(`${name} never appeared`);
 }
 const { bytesOf } = folder;
 const bigBytes = (seed: number) => Buffer.alloc(256 * 1024, seed);
@@ -115,10 +116,11 @@ describe('importing picked media into the documents directory', () => {
   });
 
   it('clears the partial file that an interrupted run left behind', async () => {
-    mkdirSync(folder.documents, { recursive: true });
-    writeFileSync(join(folder.documents, 'clip.mp4.part'), 'half of it');
+    mkdirSync(partialFolder(), { recursive: true });
+    writeFileSync(join(partialFolder(), 'clip.mp4.part'), 'half of it');
     expect(await importMedia(picked('clip.mp4', 'all of it'))).toBe('clip.mp4');
     expect(stored()).toEqual(['clip.mp4']);
+    expect(partial()).toEqual([]);
     expect(bytesOf('clip.mp4')).toBe('all of it');
   });
 
@@ -129,24 +131,27 @@ describe('importing picked media into the documents directory', () => {
     mockFileSystem.killDuringNextCopy(100_000);
     void importMedia(picked(uuidName(1), bigBytes(9)));
     await waitForFile(`${uuidName(1)}.part`);
-    expect(stored()).toEqual([`${uuidName(1)}.part`]);
+    expect(partial()).toEqual([`${uuidName(1)}.part`]);
+    expect(stored()).toEqual([]);
 
     // The app starts again.
     resetCopyQueue();
     await clearInterruptedCopies();
-    expect(stored()).toEqual([]);
+    expect(partial()).toEqual([]);
     expect(await importMedia(picked(uuidName(2), 'the next pick'))).toBe(uuidName(2));
     expect(stored()).toEqual([uuidName(2)]);
   });
 
   it('clears every partial file before the first copy of a run, and only those', async () => {
-    mkdirSync(folder.documents, { recursive: true });
-    const kept = ['clip.mp4', 'cover.png', 'shot.part_', 'notes.partial'];
+    mkdirSync(partialFolder(), { recursive: true });
+    // Media files whose names only look like partial ones stay.
+    const kept = ['clip.mp4', 'cover.png', 'shot.part_', 'notes.partial', 'old.mp4.part'];
     for (const name of kept) writeFileSync(join(folder.documents, name), `bytes of ${name}`);
-    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(folder.documents, name), 'half of it');
+    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(partialFolder(), name), 'half of it');
     // No clearing was asked for: the first import does it before it copies.
     expect(await importMedia(picked(uuidName(4), 'new'))).toBe(uuidName(4));
     expect(stored()).toEqual([...kept, uuidName(4)].sort());
+    expect(partial()).toEqual([]);
     expect(bytesOf('clip.mp4')).toBe('bytes of clip.mp4');
   });
 

@@ -8,6 +8,7 @@ import { tabSync } from '../platform/tab_sync';
 import { openCatalogue, type Catalogue } from './catalogue';
 import { copyLockName, importMedia } from './media';
 import { joinPath } from './paths';
+import type { PickedFile } from '../platform/media_picker.types';
 
 /** The side store's key for the media names of the adds under way, as a JSON list. */
 export const VIDEO_ADDS_KEY = 'videoAddsUnderWay';
@@ -37,8 +38,8 @@ function changeAdds(change: (names: string[]) => Promise<string[]> | string[]): 
 }
 
 /** Copies a picked video into the documents directory, noted as an add under way; gives its media name. */
-export function importVideo(pickedPath: string): Promise<string> {
-  return importMedia(pickedPath, {
+export function importVideo(picked: string | PickedFile): Promise<string> {
+  return importMedia(picked, {
     beforeCopy: (mediaName) =>
       // Only a safeguard against a kill: an add goes on without it.
       changeAdds((names) => (names.includes(mediaName) ? names : [...names, mediaName])).catch((error: unknown) =>

@@ -7,6 +7,8 @@ import type { PageProps } from '../../navigation';
 import { mediaPicker } from '../../platform/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
 import { finishInterruptedVideoAdds, importVideo, storeVideoName } from '../../storage/video_adds';
+import { finishEndedRun, notePicking, notePickingDone } from '../../storage/draft';
+import { logDebug } from '../../platform/console_log';
 import type { Lookup } from '../../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
@@ -82,7 +84,9 @@ function useCollectionPageState(): _CollectionPageState {
   );
 
   const _loadVideos = useCallback(async () => {
-    // A video the app was killed in the middle of adding is listed first.
+    // What the last run was adding when the app was ended is in the list first: a pick the gallery
+    // answered after the end, then a copy that had finished.
+    await finishEndedRun();
     await finishInterruptedVideoAdds();
     const names = (await openCatalogue()).videoNames();
     if (isOpen()) showNames(names);
@@ -97,7 +101,11 @@ function useCollectionPageState(): _CollectionPageState {
     const endProgress = () => setProgress((p) => ({ ...p, addsUnderWay: p.addsUnderWay - 1 }));
     let isShown = false;
     try {
-      const picked = await picker.pickVideo();
+      // The system may end the app behind the gallery: its answer is then added at the next start.
+      await notePicking('video').catch((error: unknown) => logDebug('Pick not noted', error));
+      const picked = await picker.pickVideo().finally(() => {
+        notePickingDone().catch((error: unknown) => logDebug('Pick not noted as done', error));
+      });
       if (picked === null) return;
       setProgress((p) => ({ addsUnderWay: p.addsUnderWay + 1, copiesStarted: p.copiesStarted + 1 }));
       isShown = true;

@@ -1,7 +1,7 @@
-import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { expectEveryControlNamed } from '../../../test/accessibility';
-import { DOCS, fake, gate } from '../../../test/fakes';
+import { DOCS, fake, gate, nativeTurn } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
 
 const LABELS = [
@@ -67,6 +67,14 @@ async function fill(overrides: Partial<Record<Label, string>> = {}) {
     const text = overrides[label] ?? TYPED[label];
     if (text !== '') await userEvent.paste(screen.getByLabelText(label), text);
   }
+}
+
+/** Lets the app's own work run, inside act, until `condition` holds. */
+async function runUntil(condition: () => boolean): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 500 && !condition(); turn++) await nativeTurn();
+  });
+  if (!condition()) throw new Error('The form never got there');
 }
 
 async function pickCover(answer: string | null) {
@@ -192,19 +200,22 @@ describe('FormPage', () => {
     const [s1, s2, s3] = picked('s1.png', 's2.png', 's3.png');
     await openForm();
 
+    // Each pick is taken in, as a user sees it, before the next tap: the gallery covers the form meanwhile.
+    const coverUri = () => within(screen.getByLabelText('Pick cover image')).queryByLabelText('Cover image')?.props.source?.[0]?.uri;
     await pickCover(first!);
-    const cover = () => within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image');
-    expect((await cover()).props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/first.jpg' })]);
+    await runUntil(() => coverUri() === 'file:///gallery/first.jpg');
     await pickCover(second!);
-    await waitFor(async () =>
-      expect((await cover()).props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/second.jpg' })]),
-    );
+    await runUntil(() => coverUri() === 'file:///gallery/second.jpg');
     await pickCover(null);
+    await runUntil(() => fake.picker.requests.length === 3);
 
     await pickScreenshots([s1!, s2!]);
+    await runUntil(() => fake.files.inDocuments().length === 4);
     await pickScreenshots([s3!]);
+    await runUntil(() => fake.files.inDocuments().length === 5);
     await pickScreenshots([]);
-    expect(await cover()).toBeOnTheScreen();
+    await runUntil(() => fake.picker.requests.length === 6);
+    expect(coverUri()).toBe('file:///gallery/second.jpg');
 
     await fill();
     await saveAndWaitForHome();
@@ -355,6 +366,8 @@ describe('FormPage', () => {
     const coverCopy = gate();
     fake.files.gate = coverCopy.promise;
     await pickCover(cover!);
+    // Picked, and so on its way, once the placeholder shows it.
+    expect(await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image')).toBeOnTheScreen();
     shotCopy.open();
     await waitFor(() => expect(fake.files.inDocuments()).toEqual(['shot.png']));
     const writtenBeforeCover = [...fake.prefs.entries.keys()];

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { SystemBars } from '../../ui/status_bar';
 import { errorMessage } from '../../platform/error_message';
 import { useIsOpen } from '../../ui/use_is_open';
 import { logDebug } from '../../platform/console_log';
+import { DraftWriter, notePicking, notePickingDone, readDraft, type Draft, type PickPurpose } from '../../storage/draft';
 
 type FieldSpec = {
   label: string;
@@ -59,11 +60,19 @@ const COVER_SIZE = 100;
 /** Said when the user leaves while a save is still under way. */
 const SAVING_NOTICE = 'Saving the game. The form closes once it is stored.';
 
+/** Said when the form opens with what the user had typed and picked before the app was ended. */
+const RESTORED_NOTICE = 'Your unsaved game was restored';
+
+// Typing is stored a moment after it pauses; a pick, and the app going to the background, at once.
+const DRAFT_DELAY_MS = 500;
+
 /** The form's state and operations. */
-type _FormPageState = Omit<PickedMediaState, 'storedNames'> & {
+type _FormPageState = Pick<PickedMediaState, '_coverImageFile' | '_pickImage' | '_pickMultipleScreenshots' | 'isCopyingBatch'> & {
   _formKey: FormKey;
   _picker: MediaPicker;
   setFieldText: (label: FieldLabel, text: string) => void;
+  /** The text of a field changed: it goes into the draft. */
+  noteFieldText: (label: FieldLabel, text: string) => void;
   _saveGameData: (navigation: Navigation) => Promise<void>;
   isSaving: boolean;
   message: Message | null;
@@ -114,7 +123,77 @@ function useFormPageState(navigation: Navigation): _FormPageState {
     if (isOpen()) setMessage(text);
   }, [setMessage, isOpen]);
 
-  const { storedNames, ...media } = usePickedMedia(_picker, say, isOpen);
+  // The draft: what is typed and picked, kept until the game is saved or the user leaves on purpose.
+  const [storedDraft] = useState(readDraft);
+  const draftWriter = useMemo(() => new DraftWriter(storedDraft), [storedDraft]);
+  const typedTexts = useRef<Partial<FieldTexts>>({});
+  const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const isDraftDropped = useRef(false);
+  const mediaForDraft = useRef<() => Pick<Draft, 'cover' | 'screenshots'>>(() => ({ cover: null, screenshots: [] }));
+  const storeDraft = useCallback((): Promise<void> => {
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = null;
+    if (isDraftDropped.current) return Promise.resolve();
+    return draftWriter.save({ texts: { ...typedTexts.current }, ...mediaForDraft.current() });
+  }, [draftWriter]);
+  const storeDraftSoon = useCallback(() => {
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = setTimeout(() => void storeDraft(), DRAFT_DELAY_MS);
+  }, [storeDraft]);
+  const dropDraft = useCallback((): Promise<void> => {
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = null;
+    isDraftDropped.current = true;
+    return draftWriter.drop();
+  }, [draftWriter]);
+  const beforePick = useCallback(
+    async (purpose: PickPurpose) => {
+      // The system may end the app while the gallery is in front: all of it is stored by then.
+      await Promise.all([storeDraft(), notePicking(purpose)]);
+    },
+    [storeDraft],
+  );
+  const afterPick = useCallback(() => {
+    notePickingDone().catch((error: unknown) => logDebug('Pick not noted as done', error));
+  }, []);
+  const onMediaChange = useCallback(() => void storeDraft(), [storeDraft]);
+
+  const { storedNames, draftPicks, restorePicks, ...media } = usePickedMedia(_picker, {
+    say,
+    isOpen,
+    beforePick,
+    afterPick,
+    onChange: onMediaChange,
+  });
+  useEffect(() => {
+    mediaForDraft.current = draftPicks;
+  }, [draftPicks]);
+
+  // What the app was ended with comes back when the form opens again.
+  const hasRestored = useRef(false);
+  useEffect(() => {
+    if (hasRestored.current) return;
+    hasRestored.current = true;
+    storedDraft
+      .then(async (draft) => {
+        if (draft === null || !isOpen()) return;
+        for (const [label, text] of Object.entries(draft.texts)) {
+          if (!typedTexts.current[label as FieldLabel]) typedTexts.current[label as FieldLabel] = text;
+        }
+        _formKey.fillEmpty(draft.texts);
+        say(RESTORED_NOTICE);
+        await restorePicks(draft);
+      })
+      .catch((error: unknown) => logDebug('Draft not restored', error));
+  }, [_formKey, isOpen, restorePicks, say, storedDraft]);
+
+  // Going to the background may be the last the app hears before the system ends it.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' && draftTimer.current !== null) void storeDraft();
+    });
+    return () => subscription.remove();
+  }, [storeDraft]);
 
   // A save the user has asked for goes through: Back (the arrow, the system's, the browser's) while
   // it waits for copies or for the write keeps the form, which closes by itself once the record has
@@ -124,8 +203,13 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (!isSavingRef.current) return;
+        if (!isSavingRef.current) {
+          // Leaving on purpose: what was typed goes with the form.
+          dropDraft().catch((error: unknown) => logDebug('Draft not dropped', error));
+          return;
+        }
         if (hasAskedToLeaveRef.current) {
+          // The save goes on without the form; its draft stays until the game is stored.
           hasLeftRef.current = true;
           return;
         }
@@ -133,7 +217,7 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         event.preventDefault();
         say(SAVING_NOTICE);
       }),
-    [navigation, say],
+    [navigation, say, dropDraft],
   );
 
   const _saveGameData = useCallback(
@@ -153,6 +237,8 @@ function useFormPageState(navigation: Navigation): _FormPageState {
         const record = recordOf(texts, coverImage, screenshots);
         await (await openCatalogue()).saveGame(gameName, record);
         hasLanded = true;
+        // The game is stored: its draft has done its work.
+        dropDraft().catch((error: unknown) => logDebug('Draft not dropped', error));
       } catch (error) {
         if (hasLeftRef.current) finishLeftSave(gameName, { hasLanded: false, error });
         else say('Could not save the game: ' + errorMessage(error));
@@ -164,18 +250,27 @@ function useFormPageState(navigation: Navigation): _FormPageState {
       // Only now may the form close: Back pressed meanwhile was held back until this moment.
       else if (hasLanded && isOpen()) navigation.goBack();
     },
-    [_formKey, storedNames, say, isOpen],
+    [_formKey, storedNames, say, isOpen, dropDraft],
   );
 
   const setFieldText = useCallback((label: FieldLabel, text: string) => {
     fieldTexts.current[label] = text;
   }, []);
 
+  const noteFieldText = useCallback(
+    (label: FieldLabel, text: string) => {
+      typedTexts.current[label] = text;
+      storeDraftSoon();
+    },
+    [storeDraftSoon],
+  );
+
   return {
     ...media,
     _formKey,
     _picker,
     setFieldText,
+    noteFieldText,
     _saveGameData,
     isSaving,
     message,
@@ -206,7 +301,12 @@ export function FormPage({ navigation }: PageProps<'FormPage'>) {
         {_buildCoverImage(state._coverImageFile, state._pickImage)}
         <View style={styles.panel}>
           {FIELDS.map((field) =>
-            _buildTextField(state._formKey, field, (text) => state.setFieldText(field.label, text)),
+            _buildTextField(
+              state._formKey,
+              field,
+              (text) => state.setFieldText(field.label, text),
+              (text) => state.noteFieldText(field.label, text),
+            ),
           )}
         </View>
         {buildButton('Upload Screenshots', () => run(state._pickMultipleScreenshots), state.isCopyingBatch)}
@@ -243,7 +343,7 @@ function _buildCoverImage(coverImageFile: string | null, pickImage: () => Promis
   );
 }
 
-function _buildTextField(formKey: FormKey, field: Field, onSaved: (text: string) => void) {
+function _buildTextField(formKey: FormKey, field: Field, onSaved: (text: string) => void, onChangeText: (text: string) => void) {
   return (
     <FormTextField
       key={field.label}
@@ -251,6 +351,7 @@ function _buildTextField(formKey: FormKey, field: Field, onSaved: (text: string)
       label={field.label}
       validator={validatorFor(field)}
       onSaved={onSaved}
+      onChangeText={onChangeText}
       isLast={field === FIELDS[FIELDS.length - 1]}
     />
   );

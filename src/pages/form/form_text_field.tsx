@@ -7,7 +7,7 @@ import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 /** Gives the message to show under a field, or null when its text is valid. */
 type Validator = (text: string) => string | null;
 
-type FieldHandle = { validate: () => boolean; save: () => void; focus: () => void };
+type FieldHandle = { validate: () => boolean; save: () => void; focus: () => void; fillIfEmpty: (text: string) => void };
 
 /**
  * Ties the fields of one form together, so a single press can validate all
@@ -34,6 +34,14 @@ export class FormKey {
     for (const field of this.fields.values()) field.save();
   }
 
+  /** Puts texts back into the fields by label; a field the user has typed into keeps its text. */
+  fillEmpty(texts: Readonly<Record<string, string>>): void {
+    for (const [id, field] of this.fields) {
+      const text = texts[id];
+      if (text) field.fillIfEmpty(text);
+    }
+  }
+
   /** Moves the focus to the field after the given one, as the keyboard's "next" key does. */
   focusAfter(id: string): void {
     const ids = [...this.fields.keys()];
@@ -49,6 +57,8 @@ type FormTextFieldProps = {
   label: string;
   validator: Validator;
   onSaved: (text: string) => void;
+  /** Hears every change of the text. */
+  onChangeText?: (text: string) => void;
   /** The last field closes the keyboard instead of moving on. */
   isLast?: boolean;
 };
@@ -58,14 +68,14 @@ type FormTextFieldProps = {
  * an accent outline, thicker while focused, and its message under it after
  * the form was validated. It keeps its own text, so typing redraws only it.
  */
-export function FormTextField({ formKey, label, validator, onSaved, isLast = false }: FormTextFieldProps) {
+export function FormTextField({ formKey, label, validator, onSaved, onChangeText, isLast = false }: FormTextFieldProps) {
   const input = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [isFocused, setFocused] = useState(false);
-  const latest = useRef({ text, validator, onSaved });
+  const latest = useRef({ text, validator, onSaved, onChangeText });
   useEffect(() => {
-    latest.current = { text, validator, onSaved };
+    latest.current = { text, validator, onSaved, onChangeText };
   });
 
   useEffect(
@@ -78,6 +88,11 @@ export function FormTextField({ formKey, label, validator, onSaved, isLast = fal
         },
         save: () => latest.current.onSaved(latest.current.text),
         focus: () => input.current?.focus(),
+        fillIfEmpty: (value) => {
+          if (latest.current.text !== '') return;
+          latest.current.text = value;
+          setText(value);
+        },
       }),
     [formKey, label],
   );
@@ -94,6 +109,7 @@ export function FormTextField({ formKey, label, validator, onSaved, isLast = fal
           // Read by validate() in the same tick as the change, before any redraw.
           latest.current.text = value;
           setText(value);
+          latest.current.onChangeText?.(value);
         }}
         textColor={WHITE}
         cursorColor={WHITE}

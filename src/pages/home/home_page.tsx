@@ -10,6 +10,7 @@ import { files } from '../../platform/files';
 import { shareSheet } from '../../platform/share';
 import { openCatalogue, type Catalogue, type GameRow } from '../../storage/catalogue';
 import { textMember, type DecodedRecord } from '../../storage/record';
+import { takeDraftToOpen } from '../../storage/draft';
 import { ArtImage } from '../../ui/art_image';
 import { SystemBars } from '../../ui/status_bar';
 import { BAR_HEIGHT, BottomTabBar, FAB_OVERHANG, type BarTab } from './bottom_tab_bar';
@@ -245,6 +246,16 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
       pushAndWaitForPop(navigationRef.current, page).then(state._loadGameData).catch(state.reportLoadFailure);
     },
     [state._loadGameData, state.reportLoadFailure],
+  );
+
+  // An unsaved game from before the app was ended opens over the home screen once it is shown, as
+  // "+" would open it, so the list reloads once the form is left.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (takeDraftToOpen()) reloadAfter('FormPage');
+      }),
+    [navigation, reloadAfter],
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);
