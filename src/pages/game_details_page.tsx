@@ -152,7 +152,7 @@ export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPag
       <View style={styles.content}>
         {_buildTagsContainer(data.tags, data.rating)}
         <Text style={styles.heading} accessibilityRole="header">
-          {fieldOf('about').details}
+          Game Summary
         </Text>
         <Text style={styles.summary}>{shownOr(data.about, fieldOf('about').fallback)}</Text>
         <View style={styles.tiles}>{TILES.map((member) => _buildInfoContainer(data, member))}</View>

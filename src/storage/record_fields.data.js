@@ -8,7 +8,7 @@ module.exports = /** @type {const} */ ({
   name: { label: 'Game Name', message: 'Please enter Game Name' },
   members: [
     { member: 'category', label: 'Game Category', message: 'Please enter Game Category', details: null, fallback: 'No Category' },
-    { member: 'about', label: 'About Game', message: 'Please enter About Game', details: 'Game Summary', fallback: 'No summary available' },
+    { member: 'about', label: 'About Game', message: 'Please enter About Game', details: null, fallback: 'No summary available' },
     { member: 'tags', label: 'Game Tags', message: 'Please enter Game Tags', details: null, fallback: null },
     { member: 'levels', label: 'Game Levels', message: 'Please enter Game Levels', details: 'Levels', fallback: 'N/A' },
     { member: 'review', label: 'Add Your Review', message: 'Please enter Add Your Review', details: 'Review', fallback: 'No information available' },
