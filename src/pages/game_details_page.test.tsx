@@ -170,11 +170,10 @@ describe('GameDetailsPage', () => {
     ])('shows every member the screen labels, under its label, with %s', async (_case, record) => {
       await openDetails(record);
       await screen.findByLabelText('Back');
-      for (const { member, details, fallback } of LABELLED) {
-        const line = `${details}: ${member in record ? String(record[member]) : fallback}`;
-        // A panel line is its text; a tile says the same through its label.
-        expect([...screen.queryAllByText(line), ...screen.queryAllByLabelText(line)]).toHaveLength(1);
-      }
+      const lines = LABELLED.map(({ member, details, fallback }) => `${details}: ${member in record ? String(record[member]) : fallback}`);
+      // A panel line is its text; a tile says the same through its label.
+      const shownOnce = (line: string) => [...screen.queryAllByText(line), ...screen.queryAllByLabelText(line)].length === 1;
+      expect(lines.filter((line) => !shownOnce(line))).toEqual([]);
     });
   });
 

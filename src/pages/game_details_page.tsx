@@ -47,7 +47,7 @@ function _getImagePath(mediaName: string): Promise<string> {
  * the record fails typecheck here until it has a place. Only a member with a details label and a
  * fallback in the field table can take a tile or a panel line.
  */
-const PLACES = {
+const PLACES: { readonly [M in TextMember]: M extends LabelledMember ? Place : Exclude<Place, 'tile' | 'panel'> } = {
   category: 'header',
   about: 'summary',
   tags: 'chips',
@@ -61,12 +61,12 @@ const PLACES = {
   gameModes: 'panel',
   review: 'panel',
   gameSharingLinks: 'not shown',
-} as const satisfies { [M in TextMember]: M extends LabelledMember ? Place : Exclude<Place, 'tile' | 'panel'> };
+};
 
 type Place = 'header' | 'summary' | 'chips' | 'tile' | 'panel' | 'not shown';
 
 function placedAt(place: 'tile' | 'panel'): LabelledMember[] {
-  return (Object.keys(PLACES) as (keyof typeof PLACES)[]).filter(
+  return (Object.keys(PLACES) as TextMember[]).filter(
     (member): member is LabelledMember => PLACES[member] === place,
   );
 }
