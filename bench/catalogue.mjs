@@ -1,6 +1,7 @@
 // A deterministic catalogue of realistic game records: every text filled with something of the length
 // a player would type, half of the games with a cover, three screenshots each.
 import { Buffer } from 'node:buffer';
+import { NAME_FIELD, RECORD_FIELDS, recordWith } from '../scripts/lib/record_fields.mjs';
 
 export const COVER_FILES = 8;
 export const SHOT_FILES = 8;
@@ -100,26 +101,35 @@ export function categoryOf(i, count) {
 
 export const hasCover = (i) => i % 2 === 0;
 
+// How each text member of game i is made up; they are called in the stored order, which fixes
+// what each draws from `random`. A member without one gets its label and the game's name.
+const MADE_UP = {
+  category: (random, i, count) => categoryOf(i, count),
+  about: (random) => paragraph(random, 250, 700),
+  tags: (random) => pickSome(random, TAGS, 3),
+  levels: (random) => String(5 + Math.floor(random() * 200)),
+  review: (random) => pick(random, REVIEW_OPENERS) + ' ' + paragraph(random, 80, 300),
+  downloads: (random) => `${(1 + random() * 99).toFixed(1)}M`,
+  rating: (random) => (2.5 + random() * 2.5).toFixed(1),
+  ageRating: (random) => pick(random, AGES),
+  numberOfPlayers: (random) => pick(random, PLAYERS),
+  gameSize: (random) => `${(0.2 + random() * 80).toFixed(1)} GB`,
+  difficultyLevel: (random) => pick(random, DIFFICULTY),
+  gameModes: (random) => pickSome(random, MODES, 2),
+  gameSharingLinks: (random, i) =>
+    `https://store.invalid/apps/details?id=com.studio.${gameName(i).toLowerCase().replace(/[^a-z0-9]+/g, '')}`,
+};
+
 /** The stored text of game i, in the app's record format (members in their stored order). */
 export function recordText(i, count) {
   const random = generator(i + 1);
-  return JSON.stringify({
-    category: categoryOf(i, count),
-    about: paragraph(random, 250, 700),
-    tags: pickSome(random, TAGS, 3),
-    levels: String(5 + Math.floor(random() * 200)),
-    review: pick(random, REVIEW_OPENERS) + ' ' + paragraph(random, 80, 300),
-    downloads: `${(1 + random() * 99).toFixed(1)}M`,
-    rating: (2.5 + random() * 2.5).toFixed(1),
-    ageRating: pick(random, AGES),
-    numberOfPlayers: pick(random, PLAYERS),
-    gameSize: `${(0.2 + random() * 80).toFixed(1)} GB`,
-    difficultyLevel: pick(random, DIFFICULTY),
-    gameModes: pickSome(random, MODES, 2),
-    gameSharingLinks: `https://store.invalid/apps/details?id=com.studio.${gameName(i).toLowerCase().replace(/[^a-z0-9]+/g, '')}`,
-    coverImage: hasCover(i) ? coverName(i / 2) : null,
-    screenshots: [shotName(3 * i), shotName(3 * i + 1), shotName(3 * i + 2)],
-  });
+  const textOf = (f) => (MADE_UP[f.member] ? MADE_UP[f.member](random, i, count) : `${f.label} of ${gameName(i)}`);
+  return JSON.stringify(
+    recordWith(textOf, {
+      coverImage: hasCover(i) ? coverName(i / 2) : null,
+      screenshots: [shotName(3 * i), shotName(3 * i + 1), shotName(3 * i + 2)],
+    }),
+  );
 }
 
 /** The entries of a catalogue of `count` games, in list order. */
@@ -136,23 +146,23 @@ export function storedTextBytes(entries) {
   return bytes;
 }
 
-/** The texts typed into the form for the save step. */
+/** The texts typed into the form for the save step, as [label, text] in the form's order. */
 export function formTexts(name) {
   const random = generator(999);
-  return [
-    ['Game Name', name],
-    ['Game Category', 'Action'],
-    ['About Game', paragraph(random, 250, 400)],
-    ['Game Tags', 'Co-op, Open world'],
-    ['Game Levels', '48'],
-    ['Add Your Review', REVIEW_OPENERS[0]],
-    ['Downloads', '12.5M'],
-    ['Rating', '4.7'],
-    ['Age Rating', '12+'],
-    ['Number of Players', '1-4'],
-    ['Game Size', '6.2 GB'],
-    ['Difficulty Level', 'Medium'],
-    ['Game Modes', 'Campaign, Online co-op'],
-    ['Game Sharing Links', 'https://store.invalid/apps/details?id=com.studio.benchsave'],
-  ];
+  const texts = {
+    category: 'Action',
+    about: paragraph(random, 250, 400),
+    tags: 'Co-op, Open world',
+    levels: '48',
+    review: REVIEW_OPENERS[0],
+    downloads: '12.5M',
+    rating: '4.7',
+    ageRating: '12+',
+    numberOfPlayers: '1-4',
+    gameSize: '6.2 GB',
+    difficultyLevel: 'Medium',
+    gameModes: 'Campaign, Online co-op',
+    gameSharingLinks: 'https://store.invalid/apps/details?id=com.studio.benchsave',
+  };
+  return [[NAME_FIELD.label, name], ...RECORD_FIELDS.map((f) => [f.label, texts[f.member] ?? `${f.label} of ${name}`])];
 }

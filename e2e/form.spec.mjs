@@ -5,24 +5,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { chooseFiles, fillForm, openApp, record, restart, storedEntries } from './harness.mjs';
+import { chooseFiles, fillForm, NAME_FIELD, openApp, record, RECORD_FIELDS, recordWith, restart, storedEntries } from './harness.mjs';
 
-const FIELDS = [
-  ['Game Name', 'Chess'],
-  ['Game Category', 'Board'],
-  ['About Game', 'Kings and queens'],
-  ['Game Tags', 'classic'],
-  ['Game Levels', '1'],
-  ['Add Your Review', 'Timeless'],
-  ['Downloads', '10M'],
-  ['Rating', '4.8'],
-  ['Age Rating', '3+'],
-  ['Number of Players', '2'],
-  ['Game Size', '20 MB'],
-  ['Difficulty Level', 'Hard'],
-  ['Game Modes', 'Duel'],
-  ['Game Sharing Links', 'none'],
-];
+// What the journey types, by member; a member without a text here gets its form label.
+const CHESS = {
+  category: 'Board',
+  about: 'Kings and queens',
+  tags: 'classic',
+  levels: '1',
+  review: 'Timeless',
+  downloads: '10M',
+  rating: '4.8',
+  ageRating: '3+',
+  numberOfPlayers: '2',
+  gameSize: '20 MB',
+  difficultyLevel: 'Hard',
+  gameModes: 'Duel',
+  gameSharingLinks: 'none',
+};
+const chessText = (field) => CHESS[field.member] ?? field.label;
+const FIELDS = [[NAME_FIELD.label, 'Chess'], ...RECORD_FIELDS.map((f) => [f.label, chessText(f)])];
 
 const choose = chooseFiles;
 
@@ -40,7 +42,7 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
 
   await page.getByRole('button', { name: 'Save Game' }).click();
   await page.getByText('Please enter Game Sharing Links').waitFor();
-  assert.equal(await page.getByText(/^Please enter /).count(), 14);
+  assert.deepEqual(await page.getByText(/^Please enter /).allTextContents(), [NAME_FIELD.message, ...RECORD_FIELDS.map((f) => f.message)]);
   await app.screenshot('form-validation');
 
   await choose(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
@@ -63,23 +65,10 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
   );
   assert.deepEqual(rows, ['Pinball, Arcade', 'Chess, Board']);
   const stored = new Map(await storedEntries(page));
-  assert.deepEqual(JSON.parse(stored.get('Chess')), {
-    category: 'Board',
-    about: 'Kings and queens',
-    tags: 'classic',
-    levels: '1',
-    review: 'Timeless',
-    downloads: '10M',
-    rating: '4.8',
-    ageRating: '3+',
-    numberOfPlayers: '2',
-    gameSize: '20 MB',
-    difficultyLevel: 'Hard',
-    gameModes: 'Duel',
-    gameSharingLinks: 'none',
-    coverImage: 'cover.jpg',
-    screenshots: ['shot1.png', 'shot2.png'],
-  });
+  assert.deepEqual(
+    JSON.parse(stored.get('Chess')),
+    recordWith(chessText, { coverImage: 'cover.jpg', screenshots: ['shot1.png', 'shot2.png'] }),
+  );
 
   await restart(page);
   await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();

@@ -9,6 +9,9 @@ import { after } from 'node:test';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { launchChromium, newPhoneContext, PHONE, watchPolicyViolations } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
+import { FORM_LABELS } from '../scripts/lib/record_fields.mjs';
+
+export { NAME_FIELD, RECORD_FIELDS, recordWith } from '../scripts/lib/record_fields.mjs';
 
 export { chromiumPath, PHONE, record } from '../scripts/lib/browser.mjs';
 export { storedEntries } from '../scripts/lib/store_format.mjs';
@@ -142,36 +145,44 @@ export async function chooseFiles(page, control, names) {
   await (await chooser).setFiles(names.map((name) => (name.startsWith('/') ? name : join(FIXTURES, name))));
 }
 
-export const FORM_LABELS = [
-  'Game Name',
-  'Game Category',
-  'About Game',
-  'Game Tags',
-  'Game Levels',
-  'Add Your Review',
-  'Downloads',
-  'Rating',
-  'Age Rating',
-  'Number of Players',
-  'Game Size',
-  'Difficulty Level',
-  'Game Modes',
-  'Game Sharing Links',
+export { FORM_LABELS };
+
+/** A text for each field of the form, in its order: `name`, `category`, then `textOf(label, i)` for the others (i from 0). */
+export const formTexts = (name, category, textOf = (label, i) => `${name} ${i}`) => [
+  name,
+  category,
+  ...FORM_LABELS.slice(2).map((label, i) => textOf(label, i)),
 ];
 
-/** Fills the fourteen fields of the open form, in order. */
+/**
+ * Fills the open form's fields in order with `texts`, one per label of FORM_LABELS. First checks
+ * that the form shows exactly those fields, and fails at once naming any that differ.
+ */
 export async function fillForm(page, texts) {
+  if (texts.length !== FORM_LABELS.length) {
+    throw new Error(`fillForm: ${texts.length} texts for the form's ${FORM_LABELS.length} fields (${FORM_LABELS.join(', ')})`);
+  }
+  await page.getByRole('button', { name: 'Save Game' }).waitFor();
+  const shown = await page.locator('input[aria-label], textarea[aria-label]').evaluateAll((fields) => fields.map((f) => f.getAttribute('aria-label')));
+  const missing = FORM_LABELS.filter((label) => !shown.includes(label));
+  const unknown = shown.filter((label) => !FORM_LABELS.includes(label));
+  if (missing.length || unknown.length || shown.join('\n') !== FORM_LABELS.join('\n')) {
+    throw new Error(
+      `The form's fields are not the record's: missing ${JSON.stringify(missing)}, not in the field table ${JSON.stringify(unknown)}; ` +
+        `shown in order ${JSON.stringify(shown)}`,
+    );
+  }
   for (const [i, label] of FORM_LABELS.entries()) await page.getByLabel(label, { exact: true }).fill(texts[i]);
 }
 
 /**
- * Adds a game through the form and waits for its row on home. `texts` are the fourteen texts in
+ * Adds a game through the form and waits for its row on home. `texts` are a text per field in
  * order, or just the name and the category, the rest filled in from the name. `beforeSave` runs
  * on the open form, e.g. to pick a cover.
  */
 export async function addGame(page, texts, { beforeSave } = {}) {
   const [name, category] = texts;
-  const all = texts.length === 2 ? [name, category, ...Array.from({ length: 12 }, (_, i) => `${name} ${i}`)] : texts;
+  const all = texts.length === 2 ? formTexts(name, category) : texts;
   await page.getByLabel('Add game').click();
   await page.getByText('Add Game').waitFor();
   if (beforeSave) await beforeSave();

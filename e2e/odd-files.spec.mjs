@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { createDeflate, crc32 } from 'node:zlib';
 
-import { chooseFiles, fillForm, openApp } from './harness.mjs';
+import { chooseFiles, fillForm, formTexts, openApp } from './harness.mjs';
 
 function pngChunk(type, data) {
   const length = Buffer.alloc(4);
@@ -88,7 +88,7 @@ const waitDecoded = async (image) => {
   );
 };
 
-const TEXTS = (name) => [name, 'Huge', ...Array.from({ length: 12 }, (_, i) => `${name} ${i + 1}`)];
+const TEXTS = (name) => formTexts(name, 'Huge', (label, i) => `${name} ${i + 1}`);
 
 test('a 20000 × 20000 PNG picked as a cover is drawn at the size of each place, and the page never stalls', async (t) => {
   const dir = tempDir(t);

@@ -11,7 +11,7 @@ import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, openApp, PHONE, record, restart, SHOTS, storedEntries } from './harness.mjs';
+import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, formTexts, openApp, PHONE, record, restart, SHOTS, storedEntries } from './harness.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
 const MB = 1024 * 1024;
@@ -125,7 +125,7 @@ test(
     await page.getByText(/^Could not copy the image: Not enough free space for huge\.png: it needs \d+ MB, \d+ MB are free$/).waitFor();
     await page.screenshot({ path: shot('full-disk-cover') });
     await chooseFiles(page, page.getByLabel('Pick cover image'), ['landscape.jpg']);
-    await fillForm(page, ['Tetris', 'Blocks', ...Array.from({ length: 12 }, (_, i) => `Tetris ${i}`)]);
+    await fillForm(page, formTexts('Tetris', 'Blocks'));
     await page.getByRole('button', { name: 'Save Game' }).click();
     await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
     assert.ok(freeBytes(disk) > 32 * MB, 'the copies left the margin free');

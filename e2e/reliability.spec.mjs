@@ -6,34 +6,15 @@ import { test } from 'node:test';
 
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
-import { chooseFiles, FIXTURES, fillForm, openApp, record, storedEntries } from './harness.mjs';
+import { chooseFiles, FIXTURES, fillForm, openApp, record, RECORD_FIELDS, recordWith, storedEntries } from './harness.mjs';
 
 const VIDEOS = ['first.webm', 'second.webm'];
 const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
 
-/** The fourteen texts of a game, all distinct per version, so a mixed record would show. */
-const texts = (name, version) => [name, ...Array.from({ length: 13 }, (_, i) => `${name} v${version} field ${i}`)];
-const recordOf = (name, version) => {
-  const [, category, about, tags, levels, review, downloads, rating, ageRating, players, size, difficulty, modes, links] =
-    texts(name, version);
-  return {
-    category,
-    about,
-    tags,
-    levels,
-    review,
-    downloads,
-    rating,
-    ageRating,
-    numberOfPlayers: players,
-    gameSize: size,
-    difficultyLevel: difficulty,
-    gameModes: modes,
-    gameSharingLinks: links,
-    coverImage: null,
-    screenshots: [],
-  };
-};
+/** A text for each field of the form, all distinct per version, so a mixed record would show. */
+const textOf = (name, version) => (field, i) => `${name} v${version} field ${i}`;
+const texts = (name, version) => [name, ...RECORD_FIELDS.map(textOf(name, version))];
+const recordOf = (name, version) => recordWith(textOf(name, version));
 
 // A small random generator with a fixed seed, so a failing run can be repeated.
 function random(seed) {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { finishEndedRun, resetEndedRun } from '../src/storage/draft';
 import { importMedia, resetCopyQueue } from '../src/storage/media';
 import { resetPrefsHandle } from '../src/storage/prefs';
+import { NAME_FIELD, RECORD_FIELDS } from '../src/storage/record_fields';
 import { DOCS, fake, nativeTurn, PICKER_CACHE, pickedFile } from './fakes';
 import { navigationRef, renderApp } from './render';
 
@@ -57,9 +58,8 @@ describe('a game added with picks as the phone hands them over', () => {
     await renderApp('HomePage');
     await userEvent.press(await screen.findByLabelText('Add game'));
     await screen.findByText('Add Game');
-    for (const label of ['Game Name', 'Game Category', 'About Game', 'Game Tags', 'Game Levels', 'Add Your Review', 'Downloads', 'Rating', 'Age Rating', 'Number of Players', 'Game Size', 'Difficulty Level', 'Game Modes', 'Game Sharing Links']) {
-      await fireEvent.changeText(screen.getByLabelText(label), label === 'Game Name' ? 'Chess' : 'x');
-    }
+    await fireEvent.changeText(screen.getByLabelText(NAME_FIELD.label), 'Chess');
+    for (const { label } of RECORD_FIELDS) await fireEvent.changeText(screen.getByLabelText(label), 'x');
     const firstCover = phonePick('the board');
     const secondCover = phonePick('the board');
     const shots = [phonePick('opening'), phonePick('endgame', 'png')];

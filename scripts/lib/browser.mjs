@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
 import { findChromium, MISSING_CHROMIUM } from '../chromium.mjs';
+import { recordWith } from './record_fields.mjs';
 
 export const PHONE = { width: 412, height: 915 };
 
@@ -116,24 +117,24 @@ export async function startKillableChromium(profileDir) {
   };
 }
 
+// The texts of a plain game; a member without one here gets its form label.
+const SAMPLE_TEXTS = {
+  category: 'Puzzle',
+  about: 'A game.',
+  tags: 'Strategy',
+  levels: '10',
+  review: 'Great',
+  downloads: '1M',
+  rating: '4.5',
+  ageRating: '3+',
+  numberOfPlayers: '2',
+  gameSize: '50 MB',
+  difficultyLevel: 'Hard',
+  gameModes: 'Versus',
+  gameSharingLinks: 'none',
+};
+
 /** A game record in the stored format, with every text filled in. */
 export function record(overrides = {}) {
-  return JSON.stringify({
-    category: 'Puzzle',
-    about: 'A game.',
-    tags: 'Strategy',
-    levels: '10',
-    review: 'Great',
-    downloads: '1M',
-    rating: '4.5',
-    ageRating: '3+',
-    numberOfPlayers: '2',
-    gameSize: '50 MB',
-    difficultyLevel: 'Hard',
-    gameModes: 'Versus',
-    gameSharingLinks: 'none',
-    coverImage: null,
-    screenshots: [],
-    ...overrides,
-  });
+  return JSON.stringify({ ...recordWith((f) => SAMPLE_TEXTS[f.member] ?? f.label), ...overrides });
 }

@@ -4,11 +4,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { DOCS, fake } from '../../test/fakes';
 import { navigationRef, renderApp } from '../../test/render';
+import { RECORD_FIELDS, type TextMember } from '../storage/record_fields';
 import { ACCENT, ACCENT_SECOND } from '../ui/theme';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-const full: Record<string, Json> = {
+// A full record's texts, by member; a member without one here gets a text made of its name.
+const FULL_TEXTS: Partial<Record<TextMember, string>> = {
   category: 'Strategy',
   about: 'Build an empire.',
   tags: 'Turn-based, 4X',
@@ -22,9 +24,33 @@ const full: Record<string, Json> = {
   difficultyLevel: 'Hard',
   gameModes: 'Solo, Online',
   gameSharingLinks: 'https://example.invalid/empire',
+};
+
+const full: Record<string, Json> = {
+  ...Object.fromEntries(RECORD_FIELDS.map(({ member }) => [member, FULL_TEXTS[member] ?? `${member} text`])),
   coverImage: 'empire.png',
   screenshots: ['map.png', 'city.png', 'battle.png'],
 };
+
+/** The members the screen labels, each with its label and its text for when it is absent. */
+const LABELLED = RECORD_FIELDS.flatMap(({ member, details, fallback }) =>
+  details !== null && fallback !== null ? [{ member, details, fallback }] : [],
+);
+
+/**
+ * Page texts with those of members this file has no text for left out, so the pages written out
+ * below stay exact for the members they name; the test of every labelled member covers the rest.
+ */
+function knownPageTexts(): string[] {
+  const others = LABELLED.filter(({ member }) => !(member in FULL_TEXTS));
+  const texts = pageTexts();
+  for (const { details } of others) {
+    const at = texts.findIndex((text) => text === details || text.startsWith(`${details}: `));
+    // A tile's value comes just before its label.
+    if (at >= 0) texts.splice(texts[at] === details ? at - 1 : at, texts[at] === details ? 2 : 1);
+  }
+  return texts;
+}
 
 async function openDetails(record: Record<string, Json> | string | string[], gameName = 'Empire') {
   if (typeof record === 'string' || Array.isArray(record)) fake.prefs.seed([[gameName, record]]);
@@ -75,7 +101,7 @@ async function decode(path: string, width: number, height: number) {
 
 describe('GameDetailsPage', () => {
   describe('record fallbacks', () => {
-    const absent = { coverImage: 'empire.png' };
+    const absent: Record<string, Json> = { coverImage: 'empire.png' };
     const allNull = Object.fromEntries(Object.keys(full).map((k) => [k, k === 'coverImage' ? 'empire.png' : null]));
     const fallbackPage = [
       'Empire',
@@ -134,8 +160,20 @@ describe('GameDetailsPage', () => {
     ])('%s', async (_case, record, expected) => {
       await openDetails(record);
       await screen.findByLabelText('Back');
-      expect(pageTexts()).toEqual(expected);
+      expect(knownPageTexts()).toEqual(expected);
       expect(screen.queryByText(/example\.invalid/)).toBeNull();
+    });
+
+    it.each([
+      ['its text', full],
+      ['its fallback when absent', absent],
+    ])('shows every member the screen labels, under its label, with %s', async (_case, record) => {
+      await openDetails(record);
+      await screen.findByLabelText('Back');
+      const lines = LABELLED.map(({ member, details, fallback }) => `${details}: ${member in record ? String(record[member]) : fallback}`);
+      // A panel line is its text; a tile says the same through its label.
+      const shownOnce = (line: string) => [...screen.queryAllByText(line), ...screen.queryAllByLabelText(line)].length === 1;
+      expect(lines.filter((line) => !shownOnce(line))).toEqual([]);
     });
   });
 

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
 import { openCatalogue } from '../storage/catalogue';
-import { displayText, type DecodedRecord } from '../storage/record';
+import { displayText, type DecodedRecord, type TextMember } from '../storage/record';
+import { fieldOf, type LabelledMember } from '../storage/record_fields';
 import { catalogueReadFailure } from '../ui/error_text';
 import { shownText } from '../ui/shown_text';
 import { FileImage } from '../ui/file_image';
@@ -41,6 +42,38 @@ const INSET = 16;
 function _getImagePath(mediaName: string): Promise<string> {
   return imageFullPath(mediaName);
 }
+
+/**
+ * Where each member shows on this screen, tiles and panel lines in their order; a member added to
+ * the record fails typecheck here until it has a place. Only a member with a details label and a
+ * fallback in the field table can take a tile or a panel line.
+ */
+const PLACES: { readonly [M in TextMember]: M extends LabelledMember ? Place : Exclude<Place, 'tile' | 'panel'> } = {
+  category: 'header',
+  about: 'summary',
+  tags: 'chips',
+  rating: 'chips',
+  downloads: 'tile',
+  ageRating: 'tile',
+  levels: 'tile',
+  gameSize: 'tile',
+  numberOfPlayers: 'panel',
+  difficultyLevel: 'panel',
+  gameModes: 'panel',
+  review: 'panel',
+  gameSharingLinks: 'not shown',
+};
+
+type Place = 'header' | 'summary' | 'chips' | 'tile' | 'panel' | 'not shown';
+
+function placedAt(place: 'tile' | 'panel'): LabelledMember[] {
+  return (Object.keys(PLACES) as TextMember[]).filter(
+    (member): member is LabelledMember => PLACES[member] === place,
+  );
+}
+
+const TILES = placedAt('tile');
+const PANEL = placedAt('panel');
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -170,19 +203,9 @@ export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPag
         <Text style={styles.heading} accessibilityRole="header">
           Game Summary
         </Text>
-        <Text style={styles.summary}>{shownOr(data.about, 'No summary available')}</Text>
-        <View style={styles.tiles}>
-          {_buildInfoContainer(data.downloads, 'Downloads')}
-          {_buildInfoContainer(data.ageRating, 'Age')}
-          {_buildInfoContainer(data.levels, 'Levels')}
-          {_buildInfoContainer(data.gameSize, 'Size')}
-        </View>
-        <View style={styles.panel}>
-          {_buildDetailText('Number of Players', data.numberOfPlayers)}
-          {_buildDetailText('Difficulty Level', data.difficultyLevel)}
-          {_buildDetailText('Game Modes', data.gameModes)}
-          {_buildDetailText('Review', data.review)}
-        </View>
+        <Text style={styles.summary}>{shownOr(data.about, fieldOf('about').fallback)}</Text>
+        <View style={styles.tiles}>{TILES.map((member) => _buildInfoContainer(data, member))}</View>
+        <View style={styles.panel}>{PANEL.map((member) => _buildDetailText(data, member))}</View>
         <Text style={styles.heading} accessibilityRole="header">
           Screenshots:
         </Text>
@@ -211,7 +234,7 @@ function _buildCoverImage(state: _GameDetailsPageState, gameName: string, naviga
     <CoverHeader
       mediaName={state._coverImage}
       gameName={gameName}
-      category={shownOr(state._gameData?.category, 'No Category')}
+      category={shownOr(state._gameData?.category, fieldOf('category').fallback)}
       onBack={() => navigation.goBack()}
     />
   );
@@ -271,6 +294,7 @@ function CoverHeader({ mediaName, gameName, category, onBack }: CoverHeaderProps
 function _buildTagsContainer(tags: unknown, rating: unknown) {
   const labels = isText(tags) ? [tags] : Array.isArray(tags) ? tags.filter(isText) : [];
   const hasRating = rating !== undefined && rating !== null;
+  const ratingText = `${fieldOf('rating').details}: ${displayText(rating)}`;
   return (
     <View style={styles.chips}>
       {labels.map((label, i) => (
@@ -289,19 +313,20 @@ function _buildTagsContainer(tags: unknown, rating: unknown) {
         <Chip
           testID="rating-chip"
           accessibilityRole="text"
-          accessibilityLabel={'Rating: ' + displayText(rating)}
+          accessibilityLabel={ratingText}
           style={[styles.chip, { backgroundColor: ACCENT_SECOND }]}
           textStyle={styles.chipText}
         >
-          {'Rating: ' + displayText(rating)}
+          {ratingText}
         </Chip>
       )}
     </View>
   );
 }
 
-function _buildInfoContainer(value: unknown, label: string) {
-  return <InfoTile value={shownOr(value, 'N/A')} label={label} />;
+function _buildInfoContainer(data: DecodedRecord, member: LabelledMember) {
+  const { details, fallback } = fieldOf(member);
+  return <InfoTile key={member} value={shownOr(data[member], fallback)} label={details} />;
 }
 
 const TILE_VALUE_SIZE = 18;
@@ -345,8 +370,13 @@ function InfoTile({ value, label }: { value: string; label: string }) {
   );
 }
 
-function _buildDetailText(label: string, value: unknown) {
-  return <Text style={styles.detail}>{label + ': ' + shownOr(value, 'No information available')}</Text>;
+function _buildDetailText(data: DecodedRecord, member: LabelledMember) {
+  const { details, fallback } = fieldOf(member);
+  return (
+    <Text key={member} style={styles.detail}>
+      {details + ': ' + shownOr(data[member], fallback)}
+    </Text>
+  );
 }
 
 function ScreenshotStrip({ mediaNames, onOpen }: { mediaNames: string[]; onOpen: (path: string) => void }) {

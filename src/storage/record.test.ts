@@ -7,10 +7,12 @@ import {
   tryDecodeRecord,
   type GameRecord,
 } from './record';
+import { RECORD_FIELDS } from './record_fields';
 
 describe('game records', () => {
-  // The stored order, stated here on its own: records written by earlier versions rely on it.
-  const MEMBERS = [
+  // The first version's members in their stored order, stated here on its own: records it wrote
+  // rely on it. A member added since may come anywhere after "category"; these keep their order.
+  const FIRST_MEMBERS = [
     'category',
     'about',
     'tags',
@@ -28,13 +30,16 @@ describe('game records', () => {
     'screenshots',
   ];
 
-  it('encodes a record compactly with its fifteen members in order', () => {
+  it('encodes a record compactly with its members in order, the first version\'s in theirs', () => {
     // Built in another order, so only the encoder's own order can put them right.
-    const texts = Object.fromEntries(MEMBERS.slice(0, 13).reverse().map((m) => [m, ` ${m} `]));
+    const texts = Object.fromEntries(RECORD_FIELDS.map(({ member }) => [member, ` ${member} `]).reverse());
     const record = { screenshots: [], coverImage: null, ...texts } as unknown as GameRecord;
     const text = encodeRecord(record);
-    expect(Object.keys(JSON.parse(text))).toEqual(MEMBERS);
-    expect([...RECORD_MEMBERS]).toEqual(MEMBERS);
+    const members = Object.keys(JSON.parse(text));
+    expect(members).toEqual([...RECORD_MEMBERS]);
+    expect(members.filter((m) => FIRST_MEMBERS.includes(m))).toEqual(FIRST_MEMBERS);
+    expect(members.slice(-2)).toEqual(['coverImage', 'screenshots']);
+    expect(members[0]).toBe('category');
     expect(text).not.toMatch(/[,:]\s/);
     expect(text).toContain('"coverImage":null,"screenshots":[]');
     expect(decodeRecord(text).category).toBe(' category ');

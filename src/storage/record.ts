@@ -2,35 +2,18 @@
 
 import { errorMessage } from '../platform/error_message';
 
-// Member names of a stored game record, in the order they are written.
-export const RECORD_MEMBERS = [
-  'category',
-  'about',
-  'tags',
-  'levels',
-  'review',
-  'downloads',
-  'rating',
-  'ageRating',
-  'numberOfPlayers',
-  'gameSize',
-  'difficultyLevel',
-  'gameModes',
-  'gameSharingLinks',
-  'coverImage',
-  'screenshots',
-] as const;
+import { RECORD_MEMBERS, type RecordMember, type TextMember } from './record_fields';
 
-type RecordMember = (typeof RECORD_MEMBERS)[number];
-export type TextMember = Exclude<RecordMember, 'coverImage' | 'screenshots'>;
+// The members and their order come from the field table.
+export { RECORD_MEMBERS, type TextMember };
 
 export type GameRecord = { [K in TextMember]: string } & {
   coverImage: string | null;
   screenshots: string[];
 };
 
-/** A decoded record as a screen holds it: any JSON object. */
-export type DecodedRecord = { [key: string]: unknown };
+/** A decoded record as a screen holds it: any JSON object, read by the record's member names. */
+export type DecodedRecord = { readonly [M in RecordMember]?: unknown };
 
 /** Compact JSON with the members in their stored order. */
 export function encodeRecord(record: GameRecord): string {
@@ -76,7 +59,7 @@ function jsonKind(value: unknown): string {
 }
 
 /** A member that is a text, or null when absent, null or of another kind. */
-export function textMember(record: DecodedRecord | null, member: string): string | null {
+export function textMember(record: DecodedRecord | null, member: RecordMember): string | null {
   const value = record?.[member];
   return typeof value === 'string' ? value : null;
 }
@@ -97,7 +80,7 @@ function literalEnd(text: string, from: number): number {
 /**
  * The record's "category" member when it is a text, else null: what decoding the whole text gives.
  * Records are written with it first, so a list of ten thousand reads it from the head of each text
- * instead of decoding fourteen more members; any other text is decoded in full.
+ * instead of decoding every other member; any other text is decoded in full.
  */
 export function recordCategory(text: string): string | null {
   const at = CATEGORY_FIRST.length;

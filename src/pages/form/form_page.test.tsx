@@ -3,51 +3,40 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate, nativeTurn } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
+import { NAME_FIELD, RECORD_FIELDS, type RecordField, type TextMember } from '../../storage/record_fields';
 
-const LABELS = [
-  'Game Name',
-  'Game Category',
-  'About Game',
-  'Game Tags',
-  'Game Levels',
-  'Add Your Review',
-  'Downloads',
-  'Rating',
-  'Age Rating',
-  'Number of Players',
-  'Game Size',
-  'Difficulty Level',
-  'Game Modes',
-  'Game Sharing Links',
-] as const;
+/** The form's labels in their order on screen. */
+const LABELS = [NAME_FIELD.label, ...RECORD_FIELDS.map((f) => f.label)];
 
 type Label = (typeof LABELS)[number];
 
-const TYPED: Record<Label, string> = {
-  'Game Name': 'Chess',
-  'Game Category': 'Board',
-  'About Game': 'Kings',
-  'Game Tags': 'classic',
-  'Game Levels': '1',
-  'Add Your Review': 'Great',
-  Downloads: '10M',
-  Rating: '4.8',
-  'Age Rating': '3+',
-  'Number of Players': '2',
-  'Game Size': '20MB',
-  'Difficulty Level': 'Hard',
-  'Game Modes': 'Duel',
-  'Game Sharing Links': 'x.example',
+// What the tests type, by member; a member without a text here gets its label.
+const TYPED_TEXTS: Partial<Record<TextMember, string>> = {
+  category: 'Board',
+  about: 'Kings',
+  tags: 'classic',
+  levels: '1',
+  review: 'Great',
+  downloads: '10M',
+  rating: '4.8',
+  ageRating: '3+',
+  numberOfPlayers: '2',
+  gameSize: '20MB',
+  difficultyLevel: 'Hard',
+  gameModes: 'Duel',
+  gameSharingLinks: 'x.example',
 };
+const typedText = ({ member, label }: RecordField) => TYPED_TEXTS[member] ?? label;
 
-/** The stored text of TYPED, with the given media members. */
+const TYPED: Record<Label, string> = Object.fromEntries([
+  [NAME_FIELD.label, 'Chess'],
+  ...RECORD_FIELDS.map((f) => [f.label, typedText(f)]),
+]);
+
+/** The stored text of TYPED, with the given media members: compact, the members in their stored order. */
 function storedText(coverImage: string | null, screenshots: string[]): string {
-  return (
-    '{"category":"Board","about":"Kings","tags":"classic","levels":"1","review":"Great","downloads":"10M",' +
-    '"rating":"4.8","ageRating":"3+","numberOfPlayers":"2","gameSize":"20MB","difficultyLevel":"Hard",' +
-    `"gameModes":"Duel","gameSharingLinks":"x.example","coverImage":${JSON.stringify(coverImage)},` +
-    `"screenshots":${JSON.stringify(screenshots)}}`
-  );
+  const texts = RECORD_FIELDS.map((f) => `${JSON.stringify(f.member)}:${JSON.stringify(typedText(f))}`);
+  return `{${texts.join(',')},"coverImage":${JSON.stringify(coverImage)},"screenshots":${JSON.stringify(screenshots)}}`;
 }
 
 function route(): string | undefined {
@@ -119,7 +108,7 @@ describe('FormPage', () => {
 
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     for (const label of LABELS) expect(await screen.findByText('Please enter ' + label)).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Please enter/)).toHaveLength(14);
+    expect(screen.getAllByText(/^Please enter/)).toHaveLength(LABELS.length);
     expect(fake.prefs.entries.size).toBe(0);
     expect(route()).toBe('FormPage');
   });
@@ -136,7 +125,7 @@ describe('FormPage', () => {
 
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     expect(screen.queryByText('Please enter Game Name')).toBeNull();
-    expect(screen.getAllByText(/^Please enter/)).toHaveLength(13);
+    expect(screen.getAllByText(/^Please enter/)).toHaveLength(LABELS.length - 1);
     expect(fake.prefs.entries.size).toBe(0);
   });
 

@@ -10,6 +10,7 @@ import type { MediaPicker } from '../../platform/media_picker.types';
 import { isGameKey } from '../../storage/keys';
 import { openCatalogue } from '../../storage/catalogue';
 import type { GameRecord, TextMember } from '../../storage/record';
+import { NAME_FIELD, RECORD_FIELDS } from '../../storage/record_fields';
 import { AppBar } from '../../ui/app_bar';
 import { FileImage } from '../../ui/file_image';
 import { FormKey, FormTextField } from './form_text_field';
@@ -31,22 +32,10 @@ type FieldSpec = {
   message: string;
 };
 
-/** The fourteen fields in their order on screen: the fields, the validation and the record are built from it. */
+/** The fields in their order on screen, from the field table: the fields, the validation and the record are built from it. */
 const FIELDS = [
-  { label: 'Game Name', fills: 'key', message: 'Please enter Game Name' },
-  { label: 'Game Category', fills: 'category', message: 'Please enter Game Category' },
-  { label: 'About Game', fills: 'about', message: 'Please enter About Game' },
-  { label: 'Game Tags', fills: 'tags', message: 'Please enter Game Tags' },
-  { label: 'Game Levels', fills: 'levels', message: 'Please enter Game Levels' },
-  { label: 'Add Your Review', fills: 'review', message: 'Please enter Add Your Review' },
-  { label: 'Downloads', fills: 'downloads', message: 'Please enter Downloads' },
-  { label: 'Rating', fills: 'rating', message: 'Please enter Rating' },
-  { label: 'Age Rating', fills: 'ageRating', message: 'Please enter Age Rating' },
-  { label: 'Number of Players', fills: 'numberOfPlayers', message: 'Please enter Number of Players' },
-  { label: 'Game Size', fills: 'gameSize', message: 'Please enter Game Size' },
-  { label: 'Difficulty Level', fills: 'difficultyLevel', message: 'Please enter Difficulty Level' },
-  { label: 'Game Modes', fills: 'gameModes', message: 'Please enter Game Modes' },
-  { label: 'Game Sharing Links', fills: 'gameSharingLinks', message: 'Please enter Game Sharing Links' },
+  { label: NAME_FIELD.label, fills: 'key', message: NAME_FIELD.message },
+  ...RECORD_FIELDS.map(({ label, member, message }) => ({ label, fills: member, message })),
 ] as const satisfies readonly FieldSpec[];
 
 type Field = (typeof FIELDS)[number];
@@ -96,11 +85,15 @@ function gameNameOf(texts: FieldTexts): string {
   return field ? texts[field.label] : '';
 }
 
+function hasEveryMember(members: Partial<Record<TextMember, string>>): members is Record<TextMember, string> {
+  return RECORD_FIELDS.every(({ member }) => typeof members[member] === 'string');
+}
+
 /** The record of the texts and the picked media; the game name is its key, not a member. */
 function recordOf(texts: FieldTexts, coverImage: string | null, screenshots: string[]): GameRecord {
-  const members = Object.fromEntries(
-    FIELDS.flatMap((f) => (f.fills === 'key' ? [] : [[f.fills, texts[f.label]]])),
-  ) as Record<TextMember, string>;
+  const members: Partial<Record<TextMember, string>> = {};
+  for (const f of FIELDS) if (f.fills !== 'key') members[f.fills] = texts[f.label];
+  if (!hasEveryMember(members)) throw new Error('The form has no field for every member of the record');
   return { ...members, coverImage, screenshots };
 }
 
