@@ -195,13 +195,21 @@ const webFiles: Files = {
       const answer = await copyInWorker(data, partialName);
       if (answer.outcome === 'full') throw new NoSpaceError(shownName, needed, answer.took);
       if (answer.outcome === 'error') throw new DOMException(answer.message, answer.name);
-      if (answer.outcome !== 'done') {
-        // No sync access handles (WebKit), or Chromium's, which take the quota in 128 MB steps and
-        // stop at the last whole step below it: what the browser allows is for its quota to say.
+      if (answer.outcome === 'limit') {
+        // The browser's quota, not the disk, refused the bytes. Chromium's sync access handles take
+        // it in 128 MB steps and stop at the last whole step below it; writing on through a writable
+        // is no way round, since a writable that runs into a full disk makes Chromium clear the
+        // site's whole storage, and its quota figure does not follow the disk.
+        const headroom = await browserHeadroom();
+        const allowed = headroom !== null && headroom < needed ? Math.max(0, headroom) : answer.took;
+        throw new NoSpaceError(shownName, needed, allowed, 'browser');
+      }
+      if (answer.outcome === 'no-sync') {
+        // WebKit: no sync access handles, so its own quota figure is all there is to go by.
         const headroom = await browserHeadroom();
         if (headroom !== null && headroom < needed) throw new NoSpaceError(shownName, needed, headroom, 'browser');
         await writeWhole(dir, partialName, data, () => {
-          throw new NoSpaceError(shownName, needed, answer.outcome === 'limit' ? answer.took : (headroom ?? 0), 'browser');
+          throw new NoSpaceError(shownName, needed, headroom ?? 0, 'browser');
         });
       }
       const handle = await dir.getFileHandle(partialName);
