@@ -261,7 +261,10 @@ test(
       async () => {
         const names = [];
         const walk = async (dir) => {
-          for await (const [name, handle] of dir.entries()) handle.kind === 'directory' ? await walk(handle) : names.push(name);
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === 'directory') await walk(handle);
+            else names.push(name);
+          }
         };
         await walk(await navigator.storage.getDirectory());
         return !names.some((name) => name.startsWith('space-probe-') || name.endsWith('.part') || name.endsWith('.crswap'));
