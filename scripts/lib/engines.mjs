@@ -127,7 +127,7 @@ async function launchFirefoxDriver(profileDir) {
 
 // ── WebKitGTK ─────────────────────────────────────────────────────────────────────────────────────────
 
-const ELEMENT = 'element-6066-11e4-a52f-4a5b5c5d5e5f';
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 /** An X display of its own: Xvfb picks a free number and says it on the descriptor we give it. */
 export async function startDisplay() {
@@ -162,6 +162,8 @@ export async function startDisplay() {
   };
 }
 
+const COMMAND_LIMIT_MS = 150_000;
+
 /** A W3C WebDriver session over fetch: the few commands the journeys use. */
 function webDriverClient(base) {
   const call = async (method, path, body) => {
@@ -169,6 +171,8 @@ function webDriverClient(base) {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      // A command that never answers fails the step instead of holding the journey to its limit.
+      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
     });
     const { value } = await response.json();
     if (!response.ok) throw new Error(`WebDriver ${method} ${path}: ${value?.error}: ${value?.message}`);
@@ -182,7 +186,7 @@ async function launchWebKitDriver(profileDir, { display }) {
   const driver = spawn(ENGINE_PROGRAMS.webkitDriver.path(), [`--port=${port}`], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+    env: { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11' },
   });
   const driverExited = exitOf(driver);
   driver.stderr.resume();
