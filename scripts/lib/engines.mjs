@@ -4,11 +4,12 @@
 // WebKitWebDriver and a launcher of ours under Xvfb. Every browser, driver and display is this process's
 // own child and is ended by its PID.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import puppeteer from 'puppeteer-core';
+import { launch as launchPuppeteer } from 'puppeteer-core';
 
 import { startKillableChromium } from './browser.mjs';
 import { ENGINE_PROGRAMS } from '../chromium.mjs';
@@ -78,7 +79,7 @@ async function launchChromiumDriver(profileDir) {
 // ── Firefox ───────────────────────────────────────────────────────────────────────────────────────────
 
 async function launchFirefoxDriver(profileDir) {
-  const browser = await puppeteer.launch({
+  const browser = await launchPuppeteer({
     browser: 'firefox',
     executablePath: ENGINE_PROGRAMS.firefox.path(),
     protocol: 'webDriverBiDi',
@@ -251,7 +252,6 @@ async function launchWebKitDriver(profileDir, { display }) {
         await call('POST', s(`/element/${input}/value`), { text: paths.join('\n') });
       },
       async screenshot(path) {
-        const { writeFileSync } = await import('node:fs');
         writeFileSync(path, Buffer.from(await call('GET', s('/screenshot')), 'base64'));
       },
       kill,

@@ -75,8 +75,15 @@ export async function until(check, what, limitMs = WAIT_MS) {
 export function userView(driver) {
   const view = {
     driver,
-    /** The matching element's handle, once it is shown. */
-    waitFor: (query, limitMs) => until(() => driver.handle(pickFn, query), `not shown: ${describe(query)}`, limitMs),
+    /** The matching element's handle, once it is shown; else fails with what the screen says instead. */
+    async waitFor(query, limitMs) {
+      try {
+        return await until(() => driver.handle(pickFn, query), `not shown: ${describe(query)}`, limitMs);
+      } catch (error) {
+        const shown = await driver.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim().slice(-300)).catch(() => '?');
+        throw new Error(`${error.message}; the screen shows: ${shown}`);
+      }
+    },
     /** Waits until nothing matches. */
     waitForGone: (query, limitMs) => until(async () => (await driver.evaluate(countFn, query)) === 0, `still shown: ${describe(query)}`, limitMs),
     count: (query) => driver.evaluate(countFn, query),
