@@ -182,7 +182,7 @@ function webDriverClient(base) {
   return call;
 }
 
-async function launchWebKitDriver(profileDir, { display }) {
+async function launchWebKitDriver(profileDir, { display, isPrivate = false }) {
   const port = await freePort();
   const driver = spawn(ENGINE_PROGRAMS.webkitDriver.path(), [`--port=${port}`], {
     detached: true,
@@ -207,7 +207,7 @@ async function launchWebKitDriver(profileDir, { display }) {
     const session = await call('POST', '/session', {
       capabilities: {
         alwaysMatch: {
-          'webkitgtk:browserOptions': { binary: WEBKIT_LAUNCHER, args: [`--profile=${profileDir}`] },
+          'webkitgtk:browserOptions': { binary: WEBKIT_LAUNCHER, args: [`--profile=${profileDir}`, ...(isPrivate ? ['--private'] : [])] },
           unhandledPromptBehavior: 'ignore',
         },
       },
@@ -311,7 +311,8 @@ async function holdFileInput(driver, control) {
 }
 
 /**
- * A driver for `engine` on `profileDir`. WebKit needs `display` (from `startDisplay()`). `kill()` ends the
+ * A driver for `engine` on `profileDir`. WebKit needs `display` (from `startDisplay()`); with `isPrivate`
+ * its site data lives only as long as the browser, as in a private window. `kill()` ends the
  * browser abruptly by its PID, as a crash or a swipe from the recent apps does; `close()` the same for a
  * driver that is done.
  */
