@@ -365,17 +365,19 @@ test('the site\'s files cleared while the app is open: a read of a lost cover ma
 
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'file_systems' });
-  // The details read the cover, which is gone.
-  await page.getByLabel('Chess, Board').click();
-  await page.getByText('Chess 0').waitFor();
-  await page.waitForFunction(() => [...document.images].some((image) => image.alt === 'Cover' && image.complete), null, { timeout: 5000 }).catch(() => undefined);
-  const folders = await page.evaluate(async () => {
-    const names = [];
-    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
-    return names;
+  // The details read the cover, which is gone; a second visit reads it again.
+  for (let visit = 0; visit < 2; visit++) {
+    await page.getByLabel('Chess, Board').click();
+    await page.getByText('Chess 0').waitFor();
+    await page.goBack();
+    await page.getByLabel('Chess, Board').waitFor();
+  }
+  // Each visit's read has failed by the time its screen shows; none may have brought the folder back.
+  const isRemade = await page.evaluate(async () => {
+    for await (const name of (await navigator.storage.getDirectory()).keys()) if (name === 'documents') return true;
+    return false;
   });
-  assert.ok(!folders.includes('documents'), `no documents folder made afresh: ${folders}`);
-  await page.goBack();
+  assert.equal(isRemade, false, 'a failed read made the documents folder afresh');
   // Leaving the form reloads home.
   await page.getByLabel('Add game').click();
   await page.getByText('Add Game').waitFor();
