@@ -204,20 +204,23 @@ const webFiles: Files = {
         const allowed = headroom !== null && headroom < needed ? Math.max(0, headroom) : answer.took;
         throw new NoSpaceError(shownName, needed, allowed, 'browser');
       }
+      let written = partialName;
       if (answer.outcome === 'no-sync') {
         // WebKit: no sync access handles, so its own quota figure is all there is to go by.
         const headroom = await browserHeadroom();
         if (headroom !== null && headroom < needed) throw new NoSpaceError(shownName, needed, headroom, 'browser');
-        await writeWhole(dir, partialName, data, () => {
+        // A name of its own: WebKit keeps a file whose sync access handle it refused locked.
+        written = name + WRITABLE_INFIX + PARTIAL_SUFFIX;
+        await writeWhole(dir, written, data, () => {
           throw new NoSpaceError(shownName, needed, headroom ?? 0, 'browser');
         });
       }
-      const handle = await dir.getFileHandle(partialName);
+      const handle = await dir.getFileHandle(written);
       try {
         // The two-argument form: WebKit has no other, and every engine takes it.
         await (handle as MovableFileHandle).move(dir, name);
       } catch (error) {
-        await dir.removeEntry(partialName).catch(() => undefined);
+        await dir.removeEntry(written).catch(() => undefined);
         throw error;
       }
       holdsFiles = true;
@@ -253,6 +256,9 @@ async function writeWhole(dir: FileSystemDirectoryHandle, partialName: string, d
     throw error;
   }
 }
+
+// Marks the partial file a writable stream fills, beside the one the worker tried.
+const WRITABLE_INFIX = '.w';
 
 /** Renaming in place, which the origin-private file system has in every current browser; the DOM types lack it. */
 type MovableFileHandle = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, newName: string): Promise<void> };
@@ -315,11 +321,13 @@ type CopyAnswer =
   | { outcome: 'error'; name: string; message: string };
 
 let copier: Worker | null | undefined;
+let hasNoSyncAccess = false;
 const copyJobs = new Map<number, (answer: CopyAnswer) => void>();
 let nextCopyJob = 0;
 
 /** Copies the file into the documents folder's `partialName` in the copy worker; `no-sync` where no worker can. */
 function copyInWorker(file: File, partialName: string): Promise<CopyAnswer> {
+  if (hasNoSyncAccess) return Promise.resolve({ outcome: 'no-sync' });
   if (copier === undefined) {
     try {
       // Sync access handles exist in workers only.
@@ -331,6 +339,8 @@ function copyInWorker(file: File, partialName: string): Promise<CopyAnswer> {
     if (copier) {
       copier.onmessage = (event: MessageEvent<CopyAnswer & { id: number }>) => {
         const { id, ...answer } = event.data;
+        // Asked once: each refused handle leaves its file locked in WebKit.
+        if (answer.outcome === 'no-sync') hasNoSyncAccess = true;
         copyJobs.get(id)?.(answer as CopyAnswer);
         copyJobs.delete(id);
       };
