@@ -1,6 +1,7 @@
 // Adding a 400 MB video in each engine, from the pick to its tile, against the same engine writing
 // the same bytes through the fastest API it has (a sync access handle in a worker, or a writable
-// stream where it has none). `node bench/copy.mjs [--engines chromium,firefox,webkit] [--dist DIR]`
+// stream where it has none); medians of three runs on fresh profiles.
+// `node bench/copy.mjs [--engines chromium,firefox,webkit] [--dist DIR] [--runs N]`
 import { Buffer } from 'node:buffer';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,15 +71,19 @@ async function rawWrite(name) {
     w.postMessage(source);
   });
   let result = viaWorker;
+  let rawName = 'raw.bin';
   if (viaWorker.error) {
-    const handle = await root.getFileHandle('raw.bin', { create: true });
+    // WebKit keeps the file whose sync access handle it refused locked: another name.
+    rawName = 'raw-writable.bin';
+    const handle = await root.getFileHandle(rawName, { create: true });
     const started = performance.now();
     const writable = await handle.createWritable();
     await writable.write(source);
     await writable.close();
     result = { ms: performance.now() - started, api: 'writable stream' };
   }
-  await root.removeEntry('raw.bin');
+  await root.removeEntry(rawName);
+  if (rawName !== 'raw.bin') await root.removeEntry('raw.bin').catch(() => undefined);
   return result;
 }
 
@@ -137,8 +142,13 @@ export async function measureEngine(engine, url, video, display) {
   }
 }
 
-/** Each engine's figures, `{ engine: { addMs, rawMs, rawApi, ratio } }`; an engine that failed gives `{ error }`. */
-export async function measureCopies(dist, engines = ENGINES) {
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Each engine's figures, the medians of `runs` runs on fresh profiles, `{ engine: { addMs, rawMs,
+ * rawApi, ratio, runs } }`; an engine that failed gives `{ error }`.
+ */
+export async function measureCopies(dist, engines = ENGINES, runs = 3) {
   const folder = mkdtempSync(join(tmpdir(), 'zorvane-video-'));
   const server = await startStaticServer(dist);
   const display = engines.includes('webkit') ? await startDisplay() : null;
@@ -147,7 +157,11 @@ export async function measureCopies(dist, engines = ENGINES) {
     const results = {};
     for (const engine of engines) {
       try {
-        results[engine] = await measureEngine(engine, server.url, video, display?.display);
+        const each = [];
+        for (let run = 0; run < runs; run++) each.push(await measureEngine(engine, server.url, video, display?.display));
+        const addMs = median(each.map((r) => r.addMs));
+        const rawMs = median(each.map((r) => r.rawMs));
+        results[engine] = { addMs, rawMs, rawApi: each[0].rawApi, ratio: addMs / rawMs, runs: each.map((r) => [r.addMs, Math.round(r.rawMs)]) };
       } catch (error) {
         results[engine] = { error: String(error.message ?? error) };
       }
@@ -166,6 +180,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     return i > 0 ? process.argv[i + 1] : undefined;
   };
   const engines = (arg('engines') ?? ENGINES.join(',')).split(',');
-  const results = await measureCopies(resolve(arg('dist') ?? join(here, '.out', 'dist')), engines);
+  const results = await measureCopies(resolve(arg('dist') ?? join(here, '.out', 'dist')), engines, Number(arg('runs') ?? 3));
   console.log(JSON.stringify(results, null, 2));
 }
