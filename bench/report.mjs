@@ -8,6 +8,10 @@ const FIRST_VISIT_BEFORE = 3.4e6;
 const PHONE_TAP_MS = 200;
 const TAB_CHANGE_MS = 300;
 
+// Adding a video may cost this much more than the engine's own fastest write of the same bytes.
+const COPY_RATIO = 1.3;
+export const COPY_ENGINES = { chromium: 'Chromium', firefox: 'Firefox ESR', webkit: 'WebKitGTK' };
+
 const LIGHTHOUSE_FIGURES = ['performance', 'accessibility', 'bestPractices', 'tbtMs', 'fcpMs', 'lcpMs', 'speedIndexMs', 'cls'];
 
 /**
@@ -28,7 +32,7 @@ export function medianLighthouseFigures(runs) {
  * Each target: what it compares, the limit it works out to in this run, the measured figure, and
  * whether it holds. A figure that was not measured (a step not run, a size left out) misses.
  */
-export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, lighthouse = null } = {}) {
+export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, lighthouse = null, copies = null } = {}) {
   const small = bySize[SMALL]?.medians;
   const large = bySize[LARGE]?.medians;
   const texts = bySize[LARGE]?.storedTextBytes;
@@ -113,6 +117,17 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
     ],
     ['Lighthouse mobile: accessibility 100', lh((r) => r.accessibility), 100, score, true],
     ['Lighthouse mobile: best practices 100', lh((r) => r.bestPractices), 100, score, true],
+    // A 400 MB video from the pick to its tile, against the same engine writing its bytes raw.
+    ...Object.entries(COPY_ENGINES).map(([engine, name]) => {
+      const copy = copies?.[engine];
+      const isMeasured = Number.isFinite(copy?.addMs) && Number.isFinite(copy?.rawMs);
+      return [
+        `${name}: add a 400 MB video ≤ ${COPY_RATIO} × raw write`,
+        isMeasured ? copy.addMs : Infinity,
+        isMeasured ? COPY_RATIO * copy.rawMs : 0,
+        ms,
+      ];
+    }),
   ];
   return rows.map(([name, measured, limit, format, isAtLeast = false]) => ({
     name,

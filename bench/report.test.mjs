@@ -34,11 +34,16 @@ function passingRun() {
     phoneStore: { loadMs: 30, floorMs: 25, count: 10000 },
     firstVisit: { total: { bytes: 0.8e6 } },
     lighthouse: { performance: 99, tbtMs: 50, accessibility: 100, bestPractices: 100 },
+    copies: {
+      chromium: { addMs: 3000, rawMs: 2800 },
+      firefox: { addMs: 3500, rawMs: 3000 },
+      webkit: { addMs: 5000, rawMs: 4500 },
+    },
   };
 }
 
 const judge = (run) =>
-  evaluateTargets(run.bySize, { phoneStore: run.phoneStore, firstVisit: run.firstVisit, lighthouse: run.lighthouse });
+  evaluateTargets(run.bySize, { phoneStore: run.phoneStore, firstVisit: run.firstVisit, lighthouse: run.lighthouse, copies: run.copies });
 const small = (run) => run.bySize[10].medians;
 const large = (run) => run.bySize[10000].medians;
 
@@ -81,6 +86,9 @@ const TARGETS = [
   ['Lighthouse mobile: total blocking time ≤ 200 ms', () => 200, (r, v) => (r.lighthouse.tbtMs = v)],
   ['Lighthouse mobile: accessibility 100', () => 100, (r, v) => (r.lighthouse.accessibility = v), true],
   ['Lighthouse mobile: best practices 100', () => 100, (r, v) => (r.lighthouse.bestPractices = v), true],
+  ['Chromium: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.chromium.rawMs, (r, v) => (r.copies.chromium.addMs = v)],
+  ['Firefox ESR: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.firefox.rawMs, (r, v) => (r.copies.firefox.addMs = v)],
+  ['WebKitGTK: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.webkit.rawMs, (r, v) => (r.copies.webkit.addMs = v)],
 ];
 
 const verdict = (targets, name) => {

@@ -35,6 +35,8 @@ import { auditBuild } from './lighthouse.mjs';
 import { photos } from './media.mjs';
 import { probe, readStoreRaw } from './probe.mjs';
 import { evaluateTargets, printTable, TARGET_COUNT } from './report.mjs';
+import { measureCopies } from './copy.mjs';
+
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
@@ -48,6 +50,8 @@ const { values: options } = parseArgs({
     sizes: { type: 'string', default: '10,1000,10000' },
     speed: { type: 'string', default: '12000' },
     lighthouse: { type: 'string', default: '5' },
+    // `--copies 0` leaves the copy figures out while working; `--copies firefox` measures one engine.
+    copies: { type: 'string', default: 'chromium,firefox,webkit' },
   },
 });
 const RUNS = Math.max(1, Number(options.runs));
@@ -362,7 +366,14 @@ async function main() {
       mkdirSync(OUT, { recursive: true });
       lighthouse = await auditBuild(DIST, { runs: LIGHTHOUSE_RUNS, reportPath: join(OUT, 'lighthouse.html'), log });
     }
-    const targets = evaluateTargets(bySize, { phoneStore, firstVisit, lighthouse });
+    const copyEngines = options.copies.split(',').filter(Boolean).filter((e) => e !== '0');
+    let copies = null;
+    if (copyEngines.length) {
+      log(`copies: a 400 MB video in ${copyEngines.join(', ')} …`);
+      copies = await measureCopies(DIST, copyEngines);
+      for (const [engine, figures] of Object.entries(copies)) log(`  ${engine}: ${JSON.stringify(figures)}`);
+    }
+    const targets = evaluateTargets(bySize, { phoneStore, firstVisit, lighthouse, copies });
     const results = {
       date: new Date().toISOString(),
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? 'unknown', chromium: browser.version() },
@@ -371,6 +382,7 @@ async function main() {
       phoneStore,
       firstVisit: { pageBytes: firstVisit.page.bytes, totalBytes: firstVisit.total.bytes, files: firstVisit.total.files },
       lighthouse,
+      copies,
       targets,
       durationSeconds: Math.round((Date.now() - began) / 1000),
     };

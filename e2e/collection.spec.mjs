@@ -295,10 +295,12 @@ const documentsFolder = (page) =>
 // Lets a copy into the origin-private folder write half its bytes, then never finish, so the
 // browser can be killed in the middle of it.
 function stallCopiesWhenAsked() {
-  const write = FileSystemWritableFileStream.prototype.write;
-  FileSystemWritableFileStream.prototype.write = async function (data) {
-    if (!window.__stallCopies || !(data instanceof Blob)) return write.call(this, data);
-    await write.call(this, data.slice(0, Math.ceil(data.size / 2)));
+  // The bytes are written in a worker; the page's rename of the whole partial file, the copy's last
+  // step, is held here.
+  const owner = Object.prototype.hasOwnProperty.call(FileSystemFileHandle.prototype, 'move') ? FileSystemFileHandle.prototype : FileSystemHandle.prototype;
+  const move = owner.move;
+  owner.move = function (...args) {
+    if (!window.__stallCopies) return move.apply(this, args);
     window.__copyStalled = true;
     return new Promise(() => {});
   };

@@ -51,7 +51,11 @@ test('stored games keep their order across a reload; a row deletes and shares', 
     });
   // They are written after the thumbnails are drawn: give the writes a moment.
   for (let wait = 0; wait < 40 && (await keptCopies()).length < 2; wait++) await page.waitForTimeout(50);
-  assert.deepEqual(await keptCopies(), ['60-chess.jpg.webp', '60-tetris.jpg.webp']);
+  // Named by the size, the time of writing and the name of the file they were made from.
+  const kept = await keptCopies();
+  assert.equal(kept.length, 2, kept.join(', '));
+  assert.match(kept[0], /^60-\d+-\d+-chess\.jpg\.webp$/);
+  assert.match(kept[1], /^60-\d+-\d+-tetris\.jpg\.webp$/);
 
   await restart(page);
   await page.getByLabel('Tetris, Puzzle').waitFor();

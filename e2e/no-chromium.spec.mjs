@@ -164,3 +164,52 @@ test('a browser that fails to start ends a journey file at once instead of leavi
   assert.notEqual(result.status, 0);
   assert.match(result.stdout + result.stderr, /launch/i);
 });
+
+test('as root with apt-get, the other engines\' missing programs are installed in one step from Debian\'s packages', { skip: !isRoot && 'needs root' }, (t) => {
+  const scratch = mkdtempSync(join(tmpdir(), 'zorvane-apt-'));
+  t.after(() => rmSync(scratch, { recursive: true, force: true }));
+  const bin = join(scratch, 'bin');
+  const log = join(scratch, 'apt.log');
+  spawnSync('mkdir', [bin]);
+  const firefox = join(bin, 'firefox-esr');
+  const driver = join(bin, 'WebKitWebDriver');
+  // A stand-in for apt-get that records its calls and "installs" the two programs where they are looked for.
+  writeFileSync(
+    join(bin, 'apt-get'),
+    `#!/bin/sh\necho "$*" >> ${log}\nif [ "$1" = install ]; then for p in ${firefox} ${driver}; do printf '#!/bin/sh\\n' > $p; /bin/chmod +x $p; done; fi\n`,
+    { mode: 0o755 },
+  );
+  symlinkSync(process.execPath, join(bin, 'node'));
+  const result = spawnSync('node', [join(root, 'scripts', 'chromium.mjs')], {
+    encoding: 'utf8',
+    timeout: LIMIT_MS,
+    env: { PATH: `${bin}:/usr/bin`, HOME: scratch, FIREFOX_PATH: firefox, WEBKIT_DRIVER_PATH: driver },
+  });
+  assert.equal(result.status, 0, result.stderr);
+  assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), ['update -qq', 'install -y -qq firefox-esr webkit2gtk-driver']);
+});
+
+for (const [variable, packageName] of [
+  ['FIREFOX_PATH', 'firefox-esr'],
+  ['WEBKIT_DRIVER_PATH', 'webkit2gtk-driver'],
+  ['XVFB_PATH', 'xvfb'],
+]) {
+  test(`without ${packageName} and no way to install it, the journeys stop at once with one line that names it`, (t) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'zorvane-noengine-'));
+    t.after(() => rmSync(scratch, { recursive: true, force: true }));
+    const dist = join(scratch, 'dist');
+    const started = Date.now();
+    const result = spawnSync(process.execPath, [join(root, 'e2e', 'run.mjs')], {
+      encoding: 'utf8',
+      timeout: LIMIT_MS,
+      env: { ...process.env, CHROMIUM_NO_INSTALL: '1', [variable]: join(scratch, 'nothing-here'), E2E_DIST: dist, E2E_SKIP_BUILD: '' },
+    });
+    assert.equal(result.signal, null, `still running after ${LIMIT_MS} ms`);
+    assert.ok(Date.now() - started < LIMIT_MS);
+    assert.notEqual(result.status, 0);
+    const lines = result.stderr.split('\n').filter((line) => line.trim());
+    assert.equal(lines.length, 1, result.stderr);
+    assert.match(lines[0], new RegExp(`^Missing for the browser journeys: .*install them \\(apt-get install [^)]*\\b${packageName}\\b`));
+    assert.equal(existsSync(dist), false, 'the web build started');
+  });
+}

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statfsSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statfsSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, formTexts, openApp, PHONE, record, restart, SHOTS, storedEntries } from './harness.mjs';
+import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
 const MB = 1024 * 1024;
@@ -110,11 +111,16 @@ test(
     await page.getByLabel('Open gameplay collection').click();
     await page.getByRole('button', { name: 'Play video' }).waitFor();
     await addVideo(page, huge);
-    await page.getByText(/^Could not add the video: Not enough free space for huge\.mp4: it needs \d+ MB, \d+ MB are free$/).waitFor();
-    const shown = await page.getByText(/^Could not add the video: /).textContent();
-    const [, needs, left] = /it needs (\d+) MB, (\d+) MB are free/.exec(shown);
-    assert.equal(Number(needs), Math.ceil((free + 20 * MB) / MB) + 32);
-    assert.ok(Math.abs(Number(left) - free / MB) <= 2, `the free figure ${left} MB is the disk's ${free / MB}`);
+    // Chromium's quota is its own share of the disk: it may refuse before the disk does, and says so.
+    const refusal = /^Could not add the video: Not enough free space for huge\.mp4: it is (\d+) MB and 32 MB must stay free; (?:(\d+) MB are free|this browser lets the app store (\d+) MB more)$/;
+    await page.getByText(refusal).waitFor();
+    const [, size, diskLeft, browserLeft] = refusal.exec(await page.getByText(/^Could not add the video: /).textContent());
+    assert.equal(Number(size), Math.ceil((free + 20 * MB) / MB));
+    if (diskLeft !== undefined) assert.ok(Math.abs(Number(diskLeft) - free / MB) <= 2, `the free figure ${diskLeft} MB is the disk's ${free / MB}`);
+    else assert.ok(Number(browserLeft) <= free / MB, `the browser's figure ${browserLeft} MB is at most the disk's ${free / MB}`);
+    // The refused copy's bytes are gone again, and nothing of it is stored.
+    assert.ok(freeBytes(disk) >= free - 2 * MB, `free after the refusal: ${freeBytes(disk) / MB} MB`);
+    assert.deepEqual(await storedFiles(page), filesBefore);
     await page.screenshot({ path: shot('full-disk-video') });
     assert.equal(await page.getByRole('button', { name: 'Play video' }).count(), 1);
     await page.getByLabel('Back').click();
@@ -122,7 +128,8 @@ test(
     // A cover too big is refused; a small one still fits, and the game is saved with it.
     await page.getByLabel('Add game').click();
     await chooseFiles(page, page.getByLabel('Pick cover image'), [hugeCover]);
-    await page.getByText(/^Could not copy the image: Not enough free space for huge\.png: it needs \d+ MB, \d+ MB are free$/).waitFor();
+    await page.getByText(/^Could not copy the image: Not enough free space for huge\.png: it is \d+ MB and 32 MB must stay free; (\d+ MB are free|this browser lets the app store \d+ MB more)$/).waitFor();
+    assert.deepEqual(await storedFiles(page), filesBefore);
     await page.screenshot({ path: shot('full-disk-cover') });
     await chooseFiles(page, page.getByLabel('Pick cover image'), ['landscape.jpg']);
     await fillForm(page, formTexts('Tetris', 'Blocks'));
@@ -148,6 +155,145 @@ test(
     await page.getByLabel('Open gameplay collection').click();
     await page.getByRole('button', { name: 'Play video' }).waitFor();
     assert.equal(await page.getByRole('button', { name: /^(Play|Pause) video$/ }).count(), 1);
+  },
+);
+
+/** A 400 MB disk for the browser's profile; `remove()` unmounts it once the browser is gone. */
+function smallDisk() {
+  const disk = mkdtempSync(join(tmpdir(), 'zorvane-disk-'));
+  const picks = mkdtempSync(join(tmpdir(), 'zorvane-picks-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=400m', 'tmpfs', disk]);
+  const profile = join(disk, 'profile');
+  mkdirSync(profile);
+  const remove = () => {
+    execFileSync('umount', [disk]);
+    rmSync(disk, { recursive: true, force: true });
+    rmSync(picks, { recursive: true, force: true });
+  };
+  return { disk, picks, profile, remove };
+}
+
+/**
+ * Picks a video of any size in a browser this process started itself, which Playwright hands no
+ * file over 50 MB: the file input gets the path through the DevTools protocol, as the chooser would.
+ */
+async function addVideoByPath(page, path) {
+  await page.getByLabel('Add video').click();
+  await page.getByText('Select Video Source').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Gallery', { exact: true }).click();
+  const input = (await chooser).element();
+  await input.evaluate((element) => element.setAttribute('data-picked-by-test', ''));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-picked-by-test]' });
+    await cdp.send('DOM.setFileInputFiles', { files: [path], nodeId });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Every entry of the origin's file storage as `folder/name` (the root's as `name`) with its size. */
+const allStoredFiles = (page) =>
+  page.evaluate(async () => {
+    const found = {};
+    const walk = async (dir, prefix) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else found[prefix + name] = (await handle.getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+
+test(
+  'a small disk: what a killed copy and an older version\'s probe left goes at the next start; Chromium\'s 128 MB quota step is not taken for a full disk',
+  { skip: isRoot ? false : 'needs root to mount a small tmpfs for the browser profile', timeout: 240_000 },
+  async (t) => {
+    const { disk, picks, profile, remove } = smallDisk();
+    const server = await startStaticServer(DIST);
+    let browser = null;
+    t.after(async () => {
+      await browser?.kill().catch(() => undefined);
+      await server.close();
+      remove();
+    });
+    const open = async () => {
+      browser = await startKillableChromium(profile);
+      const page = await browser.newPhonePage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Get started' }).click();
+      await page.getByLabel('Open gameplay collection').click();
+      return page;
+    };
+    const video = bigFile(picks, 'long.mp4', 200 * MB);
+
+    let page = await open();
+    await page.getByText('No videos available').waitFor();
+    // What the free-space probe of earlier versions left when its tab was closed mid-probe.
+    await page.evaluate(async (bytes) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('space-probe-k3j9x2.part', { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }, 100 * MB);
+    // The browser is killed while it copies the video.
+    await addVideoByPath(page, video);
+    await page.waitForFunction(
+      async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents').catch(() => null);
+        if (!dir) return false;
+        const part = await dir.getFileHandle('long.mp4.part').catch(() => null);
+        return part !== null && (await part.getFile()).size > 0;
+      },
+      null,
+      { polling: 20, timeout: 30_000 },
+    );
+    await browser.kill();
+    browser = null;
+    t.diagnostic(`free on the browser's disk after the kill: ${(freeBytes(disk) / MB).toFixed(1)} MB`);
+
+    page = await open();
+    await page.getByText('No videos available').waitFor();
+    await page.waitForFunction(
+      async () => {
+        const names = [];
+        const walk = async (dir) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === 'directory') await walk(handle);
+            else names.push(name);
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return !names.some((name) => name.startsWith('space-probe-') || name.endsWith('.part') || name.endsWith('.crswap'));
+      },
+      null,
+      { polling: 100, timeout: 15_000 },
+    );
+    const free = freeBytes(disk);
+    t.diagnostic(`free on the browser's disk at the start: ${(free / MB).toFixed(1)} MB`);
+    assert.ok(free > 232 * MB, 'the disk holds the video and the space kept free');
+
+    // Under the quota's first 128 MB step: copied, with nothing left beside it.
+    await addVideoByPath(page, bigFile(picks, 'short.mp4', 100 * MB));
+    // The copy's tile: the video is zeros under a video's name, which the player refuses to play.
+    await page.getByText(/not a playable video/).waitFor({ timeout: 60_000 });
+    assert.equal(await page.getByText(/^Could not add the video/).count(), 0);
+    // Past it: Chromium's quota refuses, and the refusal says so instead of a disk's figure.
+    await addVideoByPath(page, video);
+    const refusal = page.getByText(
+      /^Could not add the video: Not enough free space for long\.mp4: it is 200 MB and 32 MB must stay free; this browser lets the app store \d+ MB more$/,
+    );
+    await refusal.waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: shot('quota-step-video') });
+    const stored = await allStoredFiles(page);
+    assert.deepEqual(
+      Object.entries(stored).filter(([name]) => name.startsWith('documents/')),
+      [['documents/short.mp4', 100 * MB]],
+    );
+    assert.deepEqual(new Map(await storedEntries(page)).get('videoBasenames'), ['short.mp4']);
   },
 );
 
@@ -208,6 +354,68 @@ test('the site\'s files cleared while the app is open: home says so at its next 
   // The record is still stored, so its row stays; its cover is gone.
   await page.getByLabel('Chess, Board').waitFor();
   assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Chess']);
+});
+
+test('the site\'s files cleared while the app is open: a read of a lost cover makes nothing afresh, and home says so', { timeout: 90_000 }, async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  await app.home();
+  await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
+  await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
+
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'file_systems' });
+  // The details read the cover, which is gone; a second visit reads it again.
+  for (let visit = 0; visit < 2; visit++) {
+    await page.getByLabel('Chess, Board').click();
+    await page.getByText('Chess 0').waitFor();
+    await page.goBack();
+    await page.getByLabel('Chess, Board').waitFor();
+  }
+  // Each visit's read has failed by the time its screen shows; none may have brought the folder back.
+  const isRemade = await page.evaluate(async () => {
+    for await (const name of (await navigator.storage.getDirectory()).keys()) if (name === 'documents') return true;
+    return false;
+  });
+  assert.equal(isRemade, false, 'a failed read made the documents folder afresh');
+  // Leaving the form reloads home.
+  await page.getByLabel('Add game').click();
+  await page.getByText('Add Game').waitFor();
+  await page.goBack();
+  await page.getByText(CLEARED).waitFor();
+});
+
+test('a picture removed under the app, and a new one under its name: the list shows the new one, also after a restart', { timeout: 90_000 }, async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  const picks = mkdtempSync(join(tmpdir(), 'zorvane-picks-'));
+  t.after(() => rmSync(picks, { recursive: true, force: true }));
+  await app.home();
+  // 800 x 600, then a 1600 x 900 picture under the same name.
+  await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
+  const shape = (row) =>
+    page
+      .getByLabel(row)
+      .getByAltText('Cover')
+      .evaluate(async (image) => {
+        await image.decode();
+        return Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100;
+      });
+  assert.equal(await shape('Chess, Board'), 1.33);
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await dir.removeEntry('cover.jpg');
+  });
+  mkdirSync(join(picks, 'new'));
+  const newCover = join(picks, 'new', 'cover.jpg');
+  writeFileSync(newCover, readFileSync(join(FIXTURES, 'landscape.jpg')));
+  await addGame(page, ['Tetris', 'Blocks'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), [newCover]) });
+  assert.deepEqual(Object.keys(await storedFiles(page)), ['cover.jpg']);
+  await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
+  assert.equal(await shape('Tetris, Blocks'), 1.78);
+  await restart(page);
+  await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
+  assert.equal(await shape('Tetris, Blocks'), 1.78);
 });
 
 test('two tabs each adding a video: both are collected', { timeout: 90_000 }, async (t) => {

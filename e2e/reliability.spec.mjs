@@ -302,6 +302,12 @@ function fullDiskSwitch() {
     if (window.__diskFull) return Promise.reject(quotaError());
     return write.call(this, data);
   };
+  // Copies are written in a worker, which the page cannot reach: a full disk shows in the browser's own figure.
+  const estimate = navigator.storage.estimate.bind(navigator.storage);
+  navigator.storage.estimate = async () => {
+    const figures = await estimate();
+    return window.__diskFull ? { ...figures, quota: figures.usage } : figures;
+  };
   const persist = navigator.storage.persist.bind(navigator.storage);
   navigator.storage.persist = () => {
     window.__persistAsked += 1;
@@ -326,7 +332,7 @@ test('a full disk fails the save and the copy with a message, loses nothing, and
     window.__diskFull = true;
   });
   await chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
-  await page.getByText(/^Could not copy the image: .*storage is full/).waitFor();
+  await page.getByText(/^Could not copy the image: Not enough free space for cover\.jpg: .*this browser lets the app store 0 MB more$/).waitFor();
   await fillForm(page, texts('Big', 1));
   await page.getByRole('button', { name: 'Save Game' }).click();
   await page.getByText('Could not save the game: The device storage is full').waitFor();

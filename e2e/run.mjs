@@ -5,12 +5,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
-import { ensureChromium } from '../scripts/chromium.mjs';
+import { ensureEngines } from '../scripts/chromium.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-// Before the build: without a browser the journeys cannot run, and the build would only delay saying so.
+// Before the build: without the three engines the journeys cannot run, and the build would only delay saying so.
 try {
-  process.env.CHROMIUM_PATH = ensureChromium();
+  process.env.CHROMIUM_PATH = ensureEngines();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -72,7 +72,7 @@ function main() {
     stages.push(work());
   };
   try {
-    // Without a browser the journeys cannot run: say so at once, before the long stages.
+    // Without the three browser engines the journeys cannot run: install them or say so at once, before the long stages.
     const hasBrowser = run(node, [join(root, 'scripts', 'chromium.mjs')]).ok;
     stages.push(stageCounts(hasBrowser));
     if (hasBrowser) {

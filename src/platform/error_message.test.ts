@@ -1,4 +1,4 @@
-import { ACCESS_DENIED, FILE_NOT_FOUND, platformFailureMessage, plainCause, STORAGE_FULL } from './error_message';
+import { ACCESS_DENIED, FILE_NOT_FOUND, NO_PRIVATE_STORAGE, platformFailureMessage, plainCause, PRIVATE_WINDOW_STORAGE, STORAGE_FULL, storageRefusalWords } from './error_message';
 
 // expo-modules-core's CodedException.kt: "Call to function '$moduleName.$methodName' has been
 // rejected." + "${System.lineSeparator()}→ Caused by: ${cause.localizedMessage ?: cause}"; a Java
@@ -71,5 +71,19 @@ describe('plain words for a platform failure', () => {
     } finally {
       debug.mockRestore();
     }
+  });
+});
+
+describe('plain words for a browser that refuses its file storage', () => {
+  const refusal = (name: string, message: string) => Object.assign(new Error(message), { name });
+  it.each([
+    // WebKit's FileSystemStorageManager with an ephemeral data store (a private window, automation's profile).
+    [refusal('UnknownError', 'The operation failed for an unknown transient reason (e.g. out of memory).'), PRIVATE_WINDOW_STORAGE],
+    ['The operation failed for an unknown transient reason (e.g. out of memory).', PRIVATE_WINDOW_STORAGE],
+    [refusal('SecurityError', 'Security error when calling GetDirectory'), NO_PRIVATE_STORAGE],
+    [refusal('NotSupportedError', 'The operation is not supported.'), NO_PRIVATE_STORAGE],
+    [refusal('InvalidStateError', 'The object is in an invalid state.'), 'The object is in an invalid state.'],
+  ])('%s reads %j', (error, words) => {
+    expect(storageRefusalWords(error)).toBe(words);
   });
 });

@@ -53,3 +53,21 @@ export function platformFailureMessage(error: unknown, otherwise: string): strin
   console.debug?.(`${otherwise}: ${fullText(error)}`);
   return otherwise;
 }
+
+// What a browser's missing file storage means for the person using it.
+export const NO_PRIVATE_STORAGE = 'This browser has no private file storage';
+export const PRIVATE_WINDOW_STORAGE =
+  'This browser keeps no files in a private window or a throw-away profile: open Zorvane in a normal window to add pictures and videos';
+
+/**
+ * The plain words for a browser that refuses the site its private file storage
+ * (`navigator.storage.getDirectory()`), or the failure's own text when it is something else.
+ */
+export function storageRefusalWords(error: unknown): string {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  // WebKit in a private window or an ephemeral data store: an UnknownError whose text blames memory.
+  if (name === 'UnknownError' || /unknown transient reason/i.test(errorMessage(error))) return PRIVATE_WINDOW_STORAGE;
+  // Firefox's private windows before it had storage there, and a page the browser thinks insecure.
+  if (name === 'SecurityError' || name === 'NotSupportedError') return NO_PRIVATE_STORAGE;
+  return errorMessage(error);
+}

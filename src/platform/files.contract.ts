@@ -65,7 +65,7 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
         await expect(check).resolves.toBeUndefined();
       } else {
         await expect(check).rejects.toBeInstanceOf(NoSpaceError);
-        await expect(h.files.checkSpaceFor(source)).rejects.toThrow('Not enough free space for huge.mp4: it needs 33 MB, 32 MB are free');
+        await expect(h.files.checkSpaceFor(source)).rejects.toThrow('Not enough free space for huge.mp4: it is 1 KB and 32 MB must stay free; 32 MB are free');
       }
       expect(h.stored()).toEqual([]);
     });

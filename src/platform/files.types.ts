@@ -17,11 +17,16 @@ export type Files = {
   /** Whether the file at `source` has the same bytes as the one at `target`. */
   sameContent(source: string, target: string): Promise<boolean>;
   /**
-   * Refuses, with a NoSpaceError, a copy of `source` that would leave less than FREE_SPACE_MARGIN
-   * free on the device. It leaves nothing behind. The message names `incoming.shownName` when given.
+   * Refuses, with a NoSpaceError, a copy of `source` that the device's figures already say would
+   * leave less than FREE_SPACE_MARGIN free. It writes nothing. Where only writing tells (a browser),
+   * `copy` refuses the same way. The message names `incoming.shownName` when given.
    */
   checkSpaceFor(source: string, incoming?: Incoming): Promise<void>;
-  /** Copies `source` to `target`, which must not exist yet; the target appears whole or not at all. */
+  /**
+   * Copies `source` to `target`, which must not exist yet; the target appears whole or not at all.
+   * A disk or quota that runs out, the file's bytes or the space kept free after them, refuses it
+   * with a NoSpaceError and leaves nothing.
+   */
   copy(source: string, target: string, incoming?: Incoming): Promise<void>;
   /**
    * A URI that an image or video view can load for a file path. With `fitSize`, an image view
@@ -54,13 +59,27 @@ export const FREE_SPACE_MARGIN = 32 * 1024 * 1024;
 
 const MB = 1024 * 1024;
 
-/** A copy that would not fit in the free space, with what it needs and what there is. */
+/** Whose figure the free space is: the disk's, or the most the browser lets the app store. */
+export type SpaceLimit = 'disk' | 'browser';
+
+/** "12 MB", "800 KB": rounded up for a file's size, down for what is free, so the refusal never reads wrong. */
+function amount(bytes: number, round: (n: number) => number): string {
+  const value = Math.max(0, bytes);
+  return value < MB && round === Math.ceil ? `${Math.max(1, Math.ceil(value / 1024))} KB` : `${Math.max(0, round(value / MB))} MB`;
+}
+
+/**
+ * A copy that would not fit, with the file's size, the space kept free and what there is: a file
+ * smaller than the free space is refused when it would eat into the space kept free.
+ */
 export class NoSpaceError extends FileError {
-  constructor(fileName: string, neededBytes: number, freeBytes: number) {
-    // Rounded so that the figures never make the refusal look wrong: what it needs up, what is free down.
-    const needed = Math.ceil(neededBytes / MB);
-    const free = Math.max(0, Math.floor(freeBytes / MB));
-    super(`Not enough free space for ${fileName}: it needs ${needed} MB, ${free} MB are free`);
+  /** `neededBytes` is the file's size with FREE_SPACE_MARGIN on top. */
+  constructor(fileName: string, neededBytes: number, freeBytes: number, limit: SpaceLimit = 'disk') {
+    const size = amount(neededBytes - FREE_SPACE_MARGIN, Math.ceil);
+    const kept = amount(FREE_SPACE_MARGIN, Math.ceil);
+    const free = amount(freeBytes, Math.floor);
+    const room = limit === 'disk' ? `${free} are free` : `this browser lets the app store ${free} more`;
+    super(`Not enough free space for ${fileName}: it is ${size} and ${kept} must stay free; ${room}`);
     this.name = 'NoSpaceError';
   }
 }

@@ -1,6 +1,7 @@
 import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files } from './files.types';
+import { COPY_WORKER_SOURCE } from './copy_worker_source';
 import { displayBlob } from './display_blob';
-import { errorMessage } from './error_message';
+import { errorMessage, NO_PRIVATE_STORAGE, storageRefusalWords } from './error_message';
 import { logDebug } from './console_log';
 
 // The origin-private file system stands in for the documents directory; its
@@ -23,17 +24,27 @@ export function registerPickedFile(file: File): string {
   return path;
 }
 
+/** The site's private file storage, or a FileError in plain words where the browser has none to give. */
+async function storageRoot(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) throw new FileError(NO_PRIVATE_STORAGE);
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (error) {
+    throw new FileError(storageRefusalWords(error), { cause: error });
+  }
+}
+
+const FOLDER = 'documents';
+
 // Looked up once: every row of a long list asks for it, and each lookup is a round trip to the browser.
-function documentsHandle(): Promise<FileSystemDirectoryHandle> {
+// Only a copy makes the folder: a read that made it afresh would hide that the site's files were cleared.
+function documentsHandle(create = false): Promise<FileSystemDirectoryHandle> {
   if (!documents) {
-    documents = (async () => {
-      if (!navigator.storage?.getDirectory) {
-        throw new FileError('This browser has no private file storage');
-      }
-      const root = await navigator.storage.getDirectory();
+    const lookup = (async () => {
+      const root = await storageRoot();
       // The thumbnails' kept copies are asked for right after: look their folder up alongside.
       scaledCopies().catch((error: unknown) => logDebug('No folder for scaled copies', error));
-      const dir = await root.getDirectoryHandle('documents', { create: true });
+      const dir = await root.getDirectoryHandle(FOLDER, { create });
       dir
         .keys()
         .next()
@@ -43,25 +54,37 @@ function documentsHandle(): Promise<FileSystemDirectoryHandle> {
         );
       return dir;
     })();
-    documents.catch(() => forgetDocumentsHandle());
+    documents = lookup;
+    lookup.catch(() => {
+      if (documents === lookup) forgetDocumentsHandle();
+    });
+    return lookup;
   }
-  return documents;
+  if (!create) return documents;
+  // A lookup that found no folder is retried by a copy, which makes it.
+  return documents.catch(() => {
+    forgetDocumentsHandle();
+    return documentsHandle(true);
+  });
 }
+
+/** Whether an error says that the entry looked up is not there. */
+const isNotFound = (error: unknown): boolean => error instanceof DOMException && error.name === 'NotFoundError';
 
 /** Whether the documents folder held files in this run, so that its loss would lose some. */
 let holdsFiles = false;
 
 /**
  * Whether the documents folder, which held files in this run, is gone: the browser cleared the
- * site's files beneath the app. Says so once; the folder is made afresh by the next lookup.
+ * site's files beneath the app. Says so once; the folder is made afresh by the next copy.
  */
 export async function haveDocumentsVanished(): Promise<boolean> {
   if (!holdsFiles || !navigator.storage?.getDirectory) return false;
   try {
-    await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER);
     return false;
   } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    if (!isNotFound(error)) throw error;
   }
   holdsFiles = false;
   forgetDocumentsHandle();
@@ -119,21 +142,31 @@ function describe(error: unknown): string {
   return errorMessage(error);
 }
 
+const isQuotaExceeded = (error: unknown): boolean => error instanceof DOMException && error.name === 'QuotaExceededError';
+
+/** How much more the browser says the site may store, or null where it does not say. */
+async function browserHeadroom(): Promise<number | null> {
+  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+  if (estimate?.quota === undefined || estimate.usage === undefined) return null;
+  return estimate.quota - estimate.usage;
+}
+
 const webFiles: Files = {
   async documentsDirectory() {
-    await documentsHandle();
+    // Only that there is storage: the folder itself is made by the first copy.
+    await storageRoot();
     return DOCUMENTS;
   },
   async exists(path) {
     if (picked.has(path)) return true;
     const name = nameIn(path);
     if (name === null) return false;
-    const dir = await documentsHandle();
     try {
+      const dir = await documentsHandle();
       await dir.getFileHandle(name);
       return true;
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+      if (isNotFound(error)) return false;
       throw error;
     }
   },
@@ -142,44 +175,59 @@ const webFiles: Files = {
     return sameBytes(a, b);
   },
   async checkSpaceFor(source) {
+    // Only what the browser's own figure already refuses; the copy finds out about the disk by writing.
     const data = await fileAt(source);
     const needed = data.size + FREE_SPACE_MARGIN;
-    const name = data.name || source.slice(source.lastIndexOf('/') + 1);
-    // What the browser lets the site store...
-    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
-    if (estimate?.quota !== undefined && estimate.usage !== undefined && estimate.quota - estimate.usage < needed) {
-      throw new NoSpaceError(name, needed, estimate.quota - estimate.usage);
-    }
-    // ...and what the disk holds: Chromium reports the site a quota of its usage plus 10 GB (or
-    // the disk's whole size, when smaller), whatever is free, so the disk itself is asked.
-    const free = await freeDiskSpaceUpTo(needed);
-    if (free !== null && free < needed) throw new NoSpaceError(name, needed, free);
+    const headroom = await browserHeadroom();
+    if (headroom !== null && headroom < needed) throw new NoSpaceError(fileNameOf(data, source), needed, headroom, 'browser');
   },
   async copy(source, target) {
     const name = nameIn(target);
     if (name === null) throw new FileError(`Cannot write outside the documents directory: ${target}`);
     const data = await fileAt(source);
-    const dir = await documentsHandle();
+    const shownName = fileNameOf(data, source);
+    const needed = data.size + FREE_SPACE_MARGIN;
+    // Written under a partial name and renamed when whole: a tab closed mid-copy leaves the partial
+    // file, which the next start removes.
+    const partialName = name + PARTIAL_SUFFIX;
     try {
-      // Written under a partial name and renamed when whole: a tab closed mid-copy leaves an empty
-      // file under the name it opened, beside the browser's swap file with the bytes written so far.
-      const partialName = name + PARTIAL_SUFFIX;
-      const handle = await dir.getFileHandle(partialName, { create: true });
-      const writable = await handle.createWritable({ keepExistingData: false });
+      const dir = await documentsHandle(true);
+      const answer = await copyInWorker(data, partialName);
+      if (answer.outcome === 'full') throw new NoSpaceError(shownName, needed, answer.took);
+      if (answer.outcome === 'error') throw new DOMException(answer.message, answer.name);
+      if (answer.outcome === 'limit') {
+        // The browser's quota, not the disk, refused the bytes. Chromium's sync access handles take
+        // it in 128 MB steps and stop at the last whole step below it; writing on through a writable
+        // is no way round, since a writable that runs into a full disk makes Chromium clear the
+        // site's whole storage, and its quota figure does not follow the disk.
+        const headroom = await browserHeadroom();
+        const allowed = headroom !== null && headroom < needed ? Math.max(0, headroom) : answer.took;
+        throw new NoSpaceError(shownName, needed, allowed, 'browser');
+      }
+      let written = partialName;
+      if (answer.outcome === 'no-sync') {
+        // WebKit: no sync access handles, so its own quota figure is all there is to go by.
+        const headroom = await browserHeadroom();
+        if (headroom !== null && headroom < needed) throw new NoSpaceError(shownName, needed, headroom, 'browser');
+        // A name of its own: WebKit keeps a file whose sync access handle it refused locked.
+        written = name + WRITABLE_INFIX + PARTIAL_SUFFIX;
+        await writeWhole(dir, written, data, () => {
+          throw new NoSpaceError(shownName, needed, headroom ?? 0, 'browser');
+        });
+      }
+      const handle = await dir.getFileHandle(written);
       try {
-        await writable.write(data);
-        await writable.close();
         // The two-argument form: WebKit has no other, and every engine takes it.
         await (handle as MovableFileHandle).move(dir, name);
-        holdsFiles = true;
       } catch (error) {
-        await writable.abort().catch(() => undefined);
-        await dir.removeEntry(partialName).catch(() => undefined);
+        await dir.removeEntry(written).catch(() => undefined);
         throw error;
       }
+      holdsFiles = true;
     } catch (error) {
       forgetDocumentsHandle();
-      throw new FileError(`Could not copy ${data.name || name}: ${describe(error)}`, { cause: error });
+      if (error instanceof NoSpaceError) throw error;
+      throw new FileError(`Could not copy ${shownName}: ${describe(error)}`, { cause: error });
     }
   },
   displayUri(path, fitSize) {
@@ -189,19 +237,54 @@ const webFiles: Files = {
   removePartialCopies,
 };
 
+function fileNameOf(data: File, source: string): string {
+  return data.name || source.slice(source.lastIndexOf('/') + 1);
+}
+
+// The engine's fastest way without a sync access handle: one write of the whole file, which the
+// browser streams from the picked file to its swap file and moves into place on close.
+async function writeWhole(dir: FileSystemDirectoryHandle, partialName: string, data: File, onQuota: () => never): Promise<void> {
+  const handle = await dir.getFileHandle(partialName, { create: true });
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    await dir.removeEntry(partialName).catch(() => undefined);
+    if (isQuotaExceeded(error)) onQuota();
+    throw error;
+  }
+}
+
+// Marks the partial file a writable stream fills, beside the one the worker tried.
+const WRITABLE_INFIX = '.w';
+
 /** Renaming in place, which the origin-private file system has in every current browser; the DOM types lack it. */
 type MovableFileHandle = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, newName: string): Promise<void> };
 
 // Chromium's swap file beside a file whose writable was never closed.
 const SWAP_SUFFIX = '.crswap';
 
+// What a free-space check of earlier versions left at the storage's root when its page was closed mid-check.
+const LEFTOVER_PROBE = /^space-probe-.*\.part(\.crswap)?$/;
+
 // What a tab closed mid-copy leaves: the partial file and the browser's swap file beside it. A
 // partial file that another tab is still writing is locked, so its removal fails and it stays.
 async function removePartialCopies(): Promise<string[]> {
-  const dir = await documentsHandle();
+  const removed: string[] = [];
+  await removeLeftoverProbes(removed);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await documentsHandle();
+  } catch (error) {
+    // Nothing was ever copied: nothing to clear.
+    if (error instanceof FileError && isNotFound(error.cause)) return removed;
+    if (isNotFound(error)) return removed;
+    throw error;
+  }
   const names: string[] = [];
   for await (const name of dir.keys()) names.push(name);
-  const removed: string[] = [];
   for (const name of names.filter((n) => n.endsWith(PARTIAL_SUFFIX))) {
     try {
       await dir.removeEntry(name);
@@ -217,117 +300,94 @@ async function removePartialCopies(): Promise<string[]> {
   return removed;
 }
 
-// Runs in a worker: writes up to `bytes` bytes into a scratch file through a sync access handle and
-// gives back how many the disk took, then empties and removes the file. Those writes go from the
-// page's own process straight to the file, so a disk that is full only shortens a write: no store
-// of the browser sees a failed write (after one, Chromium's quota manager clears sites' data), and
-// the disk is at its end only for the moment until the file is emptied.
-const SPACE_PROBE_SOURCE = `
-onmessage = async ({ data: { id, bytes } }) => {
-  // Random, so two tabs never share one, which only one of them could lock.
-  const name = 'space-probe-' + Math.random().toString(36).slice(2) + '.part';
-  let root = null;
-  let handle = null;
-  let written = 0;
-  let error = null;
-  try {
-    if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
-      postMessage({ id, written: 0, error: 'this browser has no sync access handles' });
-      return;
-    }
-    root = await navigator.storage.getDirectory();
-    handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
-    const chunk = new Uint8Array(Math.min(bytes, 4 * 1024 * 1024)).fill(0x5a);
-    while (written < bytes) {
-      const want = Math.min(chunk.length, bytes - written);
-      const took = handle.write(want === chunk.length ? chunk : chunk.subarray(0, want), { at: written });
-      written += took;
-      if (took < want) break;
-    }
-  } catch (e) {
-    // The quota the browser enforces ends the writes the same way a full disk does.
-    if (!(e && e.name === 'QuotaExceededError')) error = String((e && e.message) || e);
-  }
-  try {
-    if (handle) {
-      handle.truncate(0);
-      handle.close();
-    }
-    if (root) await root.removeEntry(name);
-  } catch (e) {
-    error = error || String((e && e.message) || e);
-  }
-  postMessage({ id, written, error });
-  // A probe cut short by a closed page left its file: remove those no other tab is writing.
-  try {
-    for await (const stale of root.keys()) {
-      if (stale.startsWith('space-probe-')) await root.removeEntry(stale).catch(() => undefined);
-    }
-  } catch (e) {
-    // Only tidying: the next probe tries again.
-  }
-};
-`;
-
-let spaceProbe: Worker | null | undefined;
-const spaceJobs = new Map<number, (written: number | null) => void>();
-let nextSpaceJob = 0;
-
-/**
- * The free bytes on the disk, counted up to `bytes`: `bytes` when at least that much is free. Null
- * where the browser cannot tell (no worker or no sync access handles), and the copy goes ahead.
- */
-function freeDiskSpaceUpTo(bytes: number): Promise<number | null> {
-  if (spaceProbe === undefined) {
+async function removeLeftoverProbes(removed: string[]): Promise<void> {
+  const root = await storageRoot();
+  const names: string[] = [];
+  for await (const name of root.keys()) if (LEFTOVER_PROBE.test(name)) names.push(name);
+  for (const name of names) {
     try {
-      // Sync access handles exist in workers only; the worker says when the browser has none.
-      spaceProbe =
-        typeof Worker === 'function' ? new Worker(URL.createObjectURL(new Blob([SPACE_PROBE_SOURCE], { type: 'text/javascript' }))) : null;
+      await root.removeEntry(name);
+      removed.push(name);
     } catch (error) {
-      logDebug('Free space cannot be probed', error);
-      spaceProbe = null;
+      logDebug(`Could not remove ${name}`, error);
     }
-    if (spaceProbe) {
-      spaceProbe.onmessage = (event: MessageEvent<{ id: number; written: number; error: string | null }>) => {
-        const { id, written, error } = event.data;
-        if (error !== null) logDebug(`Free space probe: ${error}`);
-        spaceJobs.get(id)?.(error === null ? written : null);
-        spaceJobs.delete(id);
+  }
+}
+
+type CopyAnswer =
+  | { outcome: 'done'; marginUnchecked: boolean }
+  | { outcome: 'full' | 'limit'; took: number }
+  | { outcome: 'no-sync' }
+  | { outcome: 'error'; name: string; message: string };
+
+let copier: Worker | null | undefined;
+let hasNoSyncAccess = false;
+const copyJobs = new Map<number, (answer: CopyAnswer) => void>();
+let nextCopyJob = 0;
+
+/** Copies the file into the documents folder's `partialName` in the copy worker; `no-sync` where no worker can. */
+function copyInWorker(file: File, partialName: string): Promise<CopyAnswer> {
+  if (hasNoSyncAccess) return Promise.resolve({ outcome: 'no-sync' });
+  if (copier === undefined) {
+    try {
+      // Sync access handles exist in workers only.
+      copier = typeof Worker === 'function' ? new Worker(URL.createObjectURL(new Blob([COPY_WORKER_SOURCE], { type: 'text/javascript' }))) : null;
+    } catch (error) {
+      logDebug('No copy worker', error);
+      copier = null;
+    }
+    if (copier) {
+      copier.onmessage = (event: MessageEvent<CopyAnswer & { id: number }>) => {
+        const { id, ...answer } = event.data;
+        // Asked once: each refused handle leaves its file locked in WebKit.
+        if (answer.outcome === 'no-sync') hasNoSyncAccess = true;
+        copyJobs.get(id)?.(answer as CopyAnswer);
+        copyJobs.delete(id);
       };
-      spaceProbe.onerror = (event) => {
+      copier.onerror = (event) => {
         event.preventDefault();
-        logDebug(`Free space cannot be probed: ${event.message}`);
-        spaceProbe = null;
-        for (const done of spaceJobs.values()) done(null);
-        spaceJobs.clear();
+        logDebug(`Copy worker failed: ${event.message}`);
+        copier = null;
+        for (const done of copyJobs.values()) done({ outcome: 'no-sync' });
+        copyJobs.clear();
       };
     }
   }
-  const worker = spaceProbe;
-  if (!worker) return Promise.resolve(null);
-  const id = ++nextSpaceJob;
+  const worker = copier;
+  if (!worker) return Promise.resolve({ outcome: 'no-sync' });
+  const id = ++nextCopyJob;
   return new Promise((resolve) => {
-    spaceJobs.set(id, resolve);
-    worker.postMessage({ id, bytes });
+    copyJobs.set(id, resolve);
+    worker.postMessage({ id, file, folder: FOLDER, partName: partialName, margin: FREE_SPACE_MARGIN });
   });
 }
 
-// Stored names are never overwritten, so one URL per path (and size) stays valid.
+// Keyed by the file's size and time of writing as well as its path: a name whose file was removed
+// (under the app, or with its game) may come back holding another picture.
+function contentKey(path: string, file: File): string {
+  return `${file.size}-${file.lastModified}:${path}`;
+}
+
 function fullUri(path: string): Promise<string> {
-  let uri = displayUris.get(path);
+  return fileAt(path).then((file) => fullUriOf(path, file));
+}
+
+function fullUriOf(path: string, file: File): Promise<string> {
+  const key = contentKey(path, file);
+  let uri = displayUris.get(key);
   if (!uri) {
-    uri = fileAt(path).then((file) => URL.createObjectURL(displayBlob(file)));
-    displayUris.set(path, uri);
-    uri.catch(() => displayUris.delete(path));
+    uri = Promise.resolve(URL.createObjectURL(displayBlob(file)));
+    displayUris.set(key, uri);
   }
   return uri;
 }
 
-function scaledUri(path: string, fitSize: number): Promise<string> {
-  const key = `${fitSize}:${path}`;
+async function scaledUri(path: string, fitSize: number): Promise<string> {
+  const file = await fileAt(path);
+  const key = `${fitSize}:${contentKey(path, file)}`;
   let uri = scaledUris.get(key);
   if (!uri) {
-    uri = scaleDown(path, fitSize);
+    uri = scaleDown(path, file, fitSize);
     scaledUris.set(key, uri);
     uri.catch(() => scaledUris.delete(key));
   }
@@ -453,26 +513,25 @@ function scalerWorker(): Worker | null {
  * that small already. A list of thumbnails would otherwise keep a full-size camera photo decoded in
  * memory for every 60-pixel square. A file that is no picture fails here, as it would in a view.
  */
-async function scaleDown(path: string, fitSize: number): Promise<string> {
+async function scaleDown(path: string, file: File, fitSize: number): Promise<string> {
   const name = nameIn(path);
-  const keptName = name === null ? null : `${fitSize}-${name}.webp`;
+  const keptName = name === null ? null : `${fitSize}-${file.size}-${file.lastModified}-${name}.webp`;
   const kept = keptName === null ? null : await keptCopy(keptName);
   if (kept) return URL.createObjectURL(kept);
-  const file = await fileAt(path);
   const worker = scalerWorker();
-  if (!worker) return fullUri(path);
+  if (!worker) return fullUriOf(path, file);
   const id = ++nextScalerJob;
   const blob = await new Promise<Blob | null>((resolve, reject) => {
     scalerJobs.set(id, { resolve, reject });
     worker.postMessage({ id, file, fitSize });
   });
   if (blob && keptName !== null) keepCopy(keptName, blob);
-  return blob ? URL.createObjectURL(blob) : fullUri(path);
+  return blob ? URL.createObjectURL(blob) : fullUriOf(path, file);
 }
 
 // Scaled copies are kept beside the documents, so a start draws the first rows' thumbnails without
-// decoding a full-size photo for each. A media name never names other bytes later, so its copy
-// stays right; losing the copies loses nothing.
+// decoding a full-size photo for each. Named by the file's size and time of writing too, so a new
+// picture under an old name gets its own; losing the copies loses nothing.
 let scaledFolder: Promise<FileSystemDirectoryHandle> | null = null;
 
 function scaledCopies(): Promise<FileSystemDirectoryHandle> {

@@ -99,7 +99,7 @@ describe('importing picked media into the documents directory', () => {
   it('refuses a picked file that does not fit in the free space before anything is written, and names it', async () => {
     const source = picked('huge.mp4', bigBytes(3));
     mockFileSystem.setAvailableDiskSpace(FREE_SPACE_MARGIN);
-    await expect(importMedia(source)).rejects.toThrow(/^Not enough free space for huge\.mp4: it needs 33 MB, 32 MB are free$/);
+    await expect(importMedia(source)).rejects.toThrow(/^Not enough free space for huge\.mp4: it is 256 KB and 32 MB must stay free; 32 MB are free$/);
     expect(stored()).toEqual([]);
     mockFileSystem.setAvailableDiskSpace(null);
     expect(await importMedia(source)).toBe('huge.mp4');
