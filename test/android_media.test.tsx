@@ -105,7 +105,7 @@ describe('the app ended behind the gallery', () => {
     await userEvent.press(await screen.findByLabelText('Get started'));
     expect(await screen.findByText('Your unsaved game was restored')).toBeOnTheScreen();
     for (const [label, text] of Object.entries(TEXTS)) expect(screen.getByLabelText(label).props.value).toBe(text);
-    for (const label of ['Game Tags', 'Game Levels', 'Add Your Review', 'Downloads', 'Rating', 'Age Rating', 'Number of Players', 'Game Size', 'Difficulty Level', 'Game Modes', 'Game Sharing Links']) {
+    for (const { label } of RECORD_FIELDS.filter((field) => !(field.label in TEXTS))) {
       await userEvent.paste(screen.getByLabelText(label), 'x');
     }
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
