@@ -168,14 +168,20 @@ const COMMAND_LIMIT_MS = 150_000;
 /** A W3C WebDriver session over fetch: the few commands the journeys use. */
 function webDriverClient(base) {
   const call = async (method, path, body) => {
-    const response = await fetch(`${base}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      // A command that never answers fails the step instead of holding the journey to its limit.
-      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
-    });
-    const { value } = await response.json();
+    let response;
+    let value;
+    try {
+      response = await fetch(`${base}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        // A command that never answers fails the step instead of holding the journey to its limit.
+        signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
+      });
+      ({ value } = await response.json());
+    } catch (error) {
+      throw new Error(`WebDriver ${method} ${path} ${JSON.stringify(body ?? null).slice(0, 200)}: ${error.message}`);
+    }
     if (!response.ok) throw new Error(`WebDriver ${method} ${path}: ${value?.error}: ${value?.message}`);
     return value;
   };
@@ -209,6 +215,9 @@ async function launchWebKitDriver(profileDir, { display, isPrivate = false }) {
         alwaysMatch: {
           'webkitgtk:browserOptions': { binary: WEBKIT_LAUNCHER, args: [`--profile=${profileDir}`, ...(isPrivate ? ['--private'] : [])] },
           unhandledPromptBehavior: 'ignore',
+          // A click that goes back in the app's history can leave the driver waiting for a page load that
+          // never comes; the journeys wait on what the screen shows instead.
+          pageLoadStrategy: 'none',
         },
       },
     });
