@@ -264,10 +264,8 @@ async function launchWebKitDriver(profileDir, { display, isPrivate = false }) {
         writeFileSync(path, Buffer.from(await call('GET', s('/screenshot')), 'base64'));
       },
       kill,
-      async close() {
-        await call('DELETE', s('')).catch(() => undefined);
-        await kill();
-      },
+      // Ended by its PID rather than asked: a web process that hangs would not answer a polite close.
+      close: kill,
     };
   } catch (error) {
     if (browserPid) killGroup(browserPid);
