@@ -5,7 +5,7 @@
 // own child and is ended by its PID.
 import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,10 +94,14 @@ async function launchFirefoxDriver(profileDir) {
   await page.setViewport(PHONE);
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // Puppeteer puts its own user.js into the profile and, once the browser has exited, takes it out again
+  // and puts back the files it set aside; a start before that is over finds the files half moved.
+  const isProfileRestored = () => ['user.js', 'user.js.puppeteer', 'prefs.js.puppeteer'].every((name) => !existsSync(join(profileDir, name)));
   const kill = async () => {
     killGroup(child.pid);
     await exited;
     await browser.disconnect().catch(() => undefined);
+    await waitUntil(isProfileRestored, "Puppeteer did not restore the Firefox profile's preferences", 10_000);
   };
   return {
     engine: 'firefox',
