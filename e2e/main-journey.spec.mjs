@@ -91,7 +91,10 @@ async function addVideo(ui, name, count) {
 /** In the page: the one tile playing has a video that runs on from its start (or what it does instead). */
 const playingState = () => {
   const video = document.querySelector('[aria-label="Pause video"] video');
-  if (!video) return null;
+  if (!video) {
+    const all = [...document.querySelectorAll('video')];
+    return { playing: null, videos: all.map((v) => ({ paused: v.paused, ready: v.readyState, error: v.error?.code ?? null })) };
+  }
   return { isRunning: !video.paused && video.currentTime > 0.3, paused: video.paused, time: video.currentTime, error: video.error?.message ?? null };
 };
 
@@ -157,12 +160,8 @@ for (const engine of ENGINES) {
     await driver.goto(server.url);
     await start(ui);
     await checkThumbnail(ui);
-    await ui.click({ label: 'Open gameplay collection' });
-    await ui.until(() => document.querySelectorAll('[aria-label="Play video"]').length === 2, 'the videos are gone after the restart');
-    await ui.click({ label: 'Back' });
-    await ui.waitFor(ROW);
 
-    // With the host gone, the service worker serves the app, and the pictures come from the device.
+    // With the host gone, the service worker serves the app, and the pictures and videos come from the device.
     await server.close();
     isServing = false;
     await driver.reload();
@@ -170,7 +169,10 @@ for (const engine of ENGINES) {
     await checkThumbnail(ui);
     await ui.click(ROW);
     await drawn(ui, { alt: `Cover of ${GAME}` });
-    await shot('offline-details');
+    await ui.click({ role: 'button', name: 'Back' });
+    await ui.click({ label: 'Open gameplay collection' });
+    await ui.until(() => document.querySelectorAll('[aria-label="Play video"]').length === 2, 'the videos are gone after the restart');
+    await shot('offline-collection');
     assert.deepEqual(driver.errors, []);
   });
 }

@@ -5,7 +5,7 @@
 // own child and is ended by its PID.
 import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,10 +94,14 @@ async function launchFirefoxDriver(profileDir) {
   await page.setViewport(PHONE);
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // Puppeteer puts its own user.js into the profile and, once the browser has exited, takes it out again
+  // and puts back the files it set aside; a start before that is over finds the files half moved.
+  const isProfileRestored = () => ['user.js', 'user.js.puppeteer', 'prefs.js.puppeteer'].every((name) => !existsSync(join(profileDir, name)));
   const kill = async () => {
     killGroup(child.pid);
     await exited;
     await browser.disconnect().catch(() => undefined);
+    await waitUntil(isProfileRestored, "Puppeteer did not restore the Firefox profile's preferences", 10_000);
   };
   return {
     engine: 'firefox',
@@ -168,14 +172,20 @@ const COMMAND_LIMIT_MS = 150_000;
 /** A W3C WebDriver session over fetch: the few commands the journeys use. */
 function webDriverClient(base) {
   const call = async (method, path, body) => {
-    const response = await fetch(`${base}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      // A command that never answers fails the step instead of holding the journey to its limit.
-      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
-    });
-    const { value } = await response.json();
+    let response;
+    let value;
+    try {
+      response = await fetch(`${base}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        // A command that never answers fails the step instead of holding the journey to its limit.
+        signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
+      });
+      ({ value } = await response.json());
+    } catch (error) {
+      throw new Error(`WebDriver ${method} ${path} ${JSON.stringify(body ?? null).slice(0, 200)}: ${error.message}`);
+    }
     if (!response.ok) throw new Error(`WebDriver ${method} ${path}: ${value?.error}: ${value?.message}`);
     return value;
   };
@@ -209,6 +219,9 @@ async function launchWebKitDriver(profileDir, { display, isPrivate = false }) {
         alwaysMatch: {
           'webkitgtk:browserOptions': { binary: WEBKIT_LAUNCHER, args: [`--profile=${profileDir}`, ...(isPrivate ? ['--private'] : [])] },
           unhandledPromptBehavior: 'ignore',
+          // A click that goes back in the app's history can leave the driver waiting for a page load that
+          // never comes; the journeys wait on what the screen shows instead.
+          pageLoadStrategy: 'none',
         },
       },
     });
@@ -255,10 +268,8 @@ async function launchWebKitDriver(profileDir, { display, isPrivate = false }) {
         writeFileSync(path, Buffer.from(await call('GET', s('/screenshot')), 'base64'));
       },
       kill,
-      async close() {
-        await call('DELETE', s('')).catch(() => undefined);
-        await kill();
-      },
+      // Ended by its PID rather than asked: a web process that hangs would not answer a polite close.
+      close: kill,
     };
   } catch (error) {
     if (browserPid) killGroup(browserPid);

@@ -60,13 +60,22 @@ const describe = (query) => JSON.stringify(query);
 
 export const WAIT_MS = 20_000;
 
-/** Polls `check` until it gives something truthy; fails with `what` after `limitMs`. */
+/**
+ * Polls `check` until it gives something truthy; fails with `what` after `limitMs`. A check that throws
+ * (the page between two documents, the element just gone) is tried again; its last error is told.
+ */
 export async function until(check, what, limitMs = WAIT_MS) {
   const deadline = Date.now() + limitMs;
+  let lastError = null;
   for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`${what} (waited ${limitMs} ms)`);
+    try {
+      const value = await check();
+      if (value) return value;
+      lastError = null;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) throw new Error(`${what} (waited ${limitMs} ms)${lastError ? `; last: ${lastError.message}` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -87,8 +96,13 @@ export function userView(driver) {
     /** Waits until nothing matches. */
     waitForGone: (query, limitMs) => until(async () => (await driver.evaluate(countFn, query)) === 0, `still shown: ${describe(query)}`, limitMs),
     count: (query) => driver.evaluate(countFn, query),
+    /** Clicks the match once it takes the click (a page still sliding in is not yet interactable). */
     async click(query) {
-      await driver.click(await view.waitFor(query));
+      await view.waitFor(query);
+      await until(async () => {
+        await driver.click(await driver.handle(pickFn, query));
+        return true;
+      }, `could not click ${describe(query)}`);
     },
     async fill(query, text) {
       await driver.fill(await view.waitFor(query), text);
