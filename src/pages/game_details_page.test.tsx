@@ -231,6 +231,19 @@ describe('GameDetailsPage', () => {
       expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
     });
 
+    it('says that the browser cleared the stored data, as home does, and no longer draws the pictures from memory', async () => {
+      await openDetails(full);
+      expect(await screen.findByLabelText('Cover of Empire')).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Screenshot 3')).toBeOnTheScreen();
+      // The site's data, its files folder with it, is gone: the folder can no longer be found.
+      fake.files.failLookup = true;
+      await act(async () => fake.prefs.clearBeneath());
+      expect(await screen.findByText('The browser cleared the stored catalogue')).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Cover image not available')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Screenshot 3 not available')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Cover of Empire')).toBeNull();
+    });
+
     it('shows the broken image in the header and in each strip item when the documents directory cannot be found', async () => {
       fake.files.failLookup = true;
       await openDetails(full);

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../navigation';
-import { openCatalogue } from '../storage/catalogue';
+import { openCatalogue, type Catalogue } from '../storage/catalogue';
 import { displayText, type DecodedRecord, type TextMember } from '../storage/record';
 import { fieldOf, type LabelledMember } from '../storage/record_fields';
 import { catalogueReadFailure } from '../ui/error_text';
@@ -19,6 +19,8 @@ import { ACCENT, ACCENT_SECOND, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { useLookup } from '../ui/use_lookup';
 import { SystemBars } from '../ui/status_bar';
 import { useIsOpen } from '../ui/use_is_open';
+import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
+import { STORE_CLEARED } from '../ui/store_notices';
 import { imageFullPath } from '../storage/paths';
 import { logDebug } from '../platform/console_log';
 
@@ -96,7 +98,15 @@ function stateOf(record: DecodedRecord): _GameDetailsPageState {
 /** What the screen says once another tab has deleted the game it shows. */
 export const GAME_DELETED = 'This game was deleted';
 
-type DetailsLoad = { state: _GameDetailsPageState; failure: string | null; isGone: boolean };
+type DetailsLoad = {
+  state: _GameDetailsPageState;
+  failure: string | null;
+  isGone: boolean;
+  /** Counts the losses of the stored files found while open: the pictures are looked up anew at each. */
+  filesGeneration: number;
+  message: Message | null;
+  dismissMessage: () => void;
+};
 
 function useGameDetailsPageState(gameName: string): DetailsLoad {
   const [state, setState] = useState<_GameDetailsPageState>(NOT_LOADED);
@@ -151,12 +161,42 @@ function useGameDetailsPageState(gameName: string): DetailsLoad {
     };
   }, [_loadGameDetails, gameName]);
 
-  return { state, failure, isGone };
+  // The browser may delete the site's data, files and all, while the screen is open: said as on
+  // home, and the pictures drawn from memory let go, rather than shown on as if nothing happened.
+  const [filesGeneration, setFilesGeneration] = useState(0);
+  const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
+  useEffect(() => {
+    let isDone = false;
+    let unsubscribe = () => {};
+    const check = (catalogue: Catalogue) =>
+      catalogue.refreshIfCleared().then(
+        (isIntact) => {
+          if (isDone || isIntact || !isOpen()) return;
+          setMessage(STORE_CLEARED);
+          setFilesGeneration((n) => n + 1);
+        },
+        (error: unknown) => logDebug('Stored data not checked', error),
+      );
+    openCatalogue().then(
+      (catalogue) => {
+        if (isDone) return;
+        unsubscribe = catalogue.watchClearing(() => void check(catalogue));
+        void check(catalogue);
+      },
+      (error: unknown) => logDebug('Not watching the stored data', error),
+    );
+    return () => {
+      isDone = true;
+      unsubscribe();
+    };
+  }, [isOpen, setMessage]);
+
+  return { state, failure, isGone, filesGeneration, message, dismissMessage };
 }
 
 export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPage'>) {
   const { gameName } = route.params;
-  const { state, failure, isGone } = useGameDetailsPageState(gameName);
+  const { state, failure, isGone, filesGeneration, message, dismissMessage } = useGameDetailsPageState(gameName);
   const insets = useSafeAreaInsets();
   const data = state._gameData;
 
@@ -191,34 +231,38 @@ export function GameDetailsPage({ navigation, route }: PageProps<'GameDetailsPag
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
-      contentInsetAdjustmentBehavior="never"
-    >
-      <SystemBars statusIcons="light" navigationIcons="light" />
-      {_buildCoverImage(state, gameName, navigation)}
-      <View style={styles.content}>
-        {_buildTagsContainer(data.tags, data.rating)}
-        <Text style={styles.heading} accessibilityRole="header">
-          Game Summary
-        </Text>
-        <Text style={styles.summary}>{shownOr(data.about, fieldOf('about').fallback)}</Text>
-        <View style={styles.tiles}>{TILES.map((member) => _buildInfoContainer(data, member))}</View>
-        <View style={styles.panel}>{PANEL.map((member) => _buildDetailText(data, member))}</View>
-        <Text style={styles.heading} accessibilityRole="header">
-          Screenshots:
-        </Text>
-        {state._screenshots.length === 0 ? (
-          <Text style={styles.plain}>No screenshots available.</Text>
-        ) : (
-          <ScreenshotStrip
-            mediaNames={state._screenshots}
-            onOpen={(path) => navigation.push('ImageViewPage', { imagePath: path })}
-          />
-        )}
-      </View>
-    </ScrollView>
+    <View style={styles.page}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+        contentInsetAdjustmentBehavior="never"
+      >
+        <SystemBars statusIcons="light" navigationIcons="light" />
+        <Fragment key={filesGeneration}>{_buildCoverImage(state, gameName, navigation)}</Fragment>
+        <View style={styles.content}>
+          {_buildTagsContainer(data.tags, data.rating)}
+          <Text style={styles.heading} accessibilityRole="header">
+            Game Summary
+          </Text>
+          <Text style={styles.summary}>{shownOr(data.about, fieldOf('about').fallback)}</Text>
+          <View style={styles.tiles}>{TILES.map((member) => _buildInfoContainer(data, member))}</View>
+          <View style={styles.panel}>{PANEL.map((member) => _buildDetailText(data, member))}</View>
+          <Text style={styles.heading} accessibilityRole="header">
+            Screenshots:
+          </Text>
+          {state._screenshots.length === 0 ? (
+            <Text style={styles.plain}>No screenshots available.</Text>
+          ) : (
+            <ScreenshotStrip
+              key={filesGeneration}
+              mediaNames={state._screenshots}
+              onOpen={(path) => navigation.push('ImageViewPage', { imagePath: path })}
+            />
+          )}
+        </View>
+      </ScrollView>
+      <MessageBar message={message} onDismiss={dismissMessage} bottom={insets.bottom + 16} />
+    </View>
   );
 }
 

@@ -19,6 +19,7 @@ import { catalogueReadFailure, isStoreNewer } from '../../ui/error_text';
 import { GamesList } from './games_list';
 import { watchLeftSaves } from '../form/left_saves';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
+import { STORE_CLEARED } from '../../ui/store_notices';
 import { TabPage } from '../../ui/tab_page';
 import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
 import { shownText } from '../../ui/shown_text';
@@ -51,7 +52,6 @@ type _HomePageState = {
   notice: string | null;
 };
 
-const STORE_CLEARED = 'The browser cleared the stored catalogue';
 
 /** Distinct categories of the named games, in order of first appearance. */
 function _loadUniqueCategories(catalogue: Catalogue, gameNames: readonly string[]): string[] {
