@@ -356,7 +356,7 @@ test('the site\'s files cleared while the app is open: home says so at its next 
   assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Chess']);
 });
 
-test('the site\'s files cleared while the app is open: a read of a lost cover makes nothing afresh, and home says so', { timeout: 90_000 }, async (t) => {
+test('the site\'s files cleared while the app is open: the details say so, and a read of a lost cover makes nothing afresh', { timeout: 90_000 }, async (t) => {
   const app = await openApp(t);
   const { page } = app;
   await app.home();
@@ -369,6 +369,9 @@ test('the site\'s files cleared while the app is open: a read of a lost cover ma
   for (let visit = 0; visit < 2; visit++) {
     await page.getByLabel('Chess, Board').click();
     await page.getByText('Chess 0').waitFor();
+    // The first screen to find the loss says it, and draws no cover from memory.
+    if (visit === 0) await page.getByText(CLEARED).waitFor();
+    assert.equal(await page.getByLabel('Cover of Chess').count(), 0);
     await page.goBack();
     await page.getByLabel('Chess, Board').waitFor();
   }
@@ -378,11 +381,6 @@ test('the site\'s files cleared while the app is open: a read of a lost cover ma
     return false;
   });
   assert.equal(isRemade, false, 'a failed read made the documents folder afresh');
-  // Leaving the form reloads home.
-  await page.getByLabel('Add game').click();
-  await page.getByText('Add Game').waitFor();
-  await page.goBack();
-  await page.getByText(CLEARED).waitFor();
 });
 
 test('a picture removed under the app, and a new one under its name: the list shows the new one, also after a restart', { timeout: 90_000 }, async (t) => {
