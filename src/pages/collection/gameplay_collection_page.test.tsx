@@ -244,6 +244,8 @@ describe('adding a video', () => {
     expect(await tileNames(2)).toEqual(['Play video', 'Play video']);
 
     expect(oldPlayer.media.isReleased).toBe(true);
+    // Players are made one a frame: the second tile's may come a frame after the first.
+    await waitFor(() => expect(fake.videoPlayers.live()).toHaveLength(2));
     const players = fake.videoPlayers.live();
     expect(players.map((p) => [p.path, p.media.isRunning, p.media.position])).toEqual([
       [`${DOCS}/old.mp4`, false, 0],
@@ -384,7 +386,8 @@ describe('video tiles in a long list', () => {
   const PHONE = { width: 412, height: 915 };
 
   async function scrollTo(y: number) {
-    const list = screen.getByTestId('video-list');
+    // The list shows once the videos are read, after what the last run left is finished.
+    const list = await screen.findByTestId('video-list');
     await act(async () => {
       list.props.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, ...PHONE } } });
       list.props.onContentSizeChange?.(PHONE.width, 30 * 1000);
@@ -449,7 +452,8 @@ describe('the players a long list keeps', () => {
   }
 
   async function scrollTo(phone: (typeof PHONES)[number], y: number) {
-    const list = screen.getByTestId('video-list');
+    // The list shows once the videos are read, after what the last run left is finished.
+    const list = await screen.findByTestId('video-list');
     const layout = { width: phone.width, height: phone.listArea };
     const contentSize = { width: phone.width, height: list.props.data?.length * phone.tile + 200 };
     await act(async () => {
