@@ -255,6 +255,9 @@ test('a jump down a long list makes its players one a frame, the tiles in view f
   await tiles(page).nth(3).waitFor();
   const list = page.getByTestId('video-list');
   const TILE = 246;
+  // Players come one a frame: the top's five (tiles 1 to 4 and the one beyond the edge) are all
+  // made before the jump, so that none of them counts as one of the jump's.
+  await page.waitForFunction(() => document.querySelectorAll('video').length >= 5, null, { timeout: 10_000 });
   const made = await page.evaluate(() => window.__videos.length);
 
   // Tiles 14 to 17 show at this offset; 13 and 18 are the ones beyond the edges.
