@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { chooseFiles, fillForm, NAME_FIELD, openApp, record, RECORD_FIELDS, recordWith, restart, storedEntries } from './harness.mjs';
+import { chooseFiles, fillForm, NAME_FIELD, openApp, record, RECORD_FIELDS, recordWith, restart, storedEntries, storedFiles } from './harness.mjs';
 
 // What the journey types, by member; a member without a text here gets its form label.
 const CHESS = {
@@ -77,14 +77,6 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
 });
 
 /** The files the app keeps in its documents folder, with their sizes. */
-const storedFiles = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const found = {};
-    for await (const [name, handle] of dir.entries()) found[name] = (await handle.getFile()).size;
-    return found;
-  });
-
 const progressIn = (page, name) => page.getByRole('button', { name }).getByRole('progressbar');
 
 test('Save, then Back while Save waits for five large screenshots: the form says it waits and closes once the game is stored', async (t) => {

@@ -8,13 +8,13 @@ import { after } from 'node:test';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { launchChromium, newPhoneContext, PHONE, watchPolicyViolations } from '../scripts/lib/browser.mjs';
-import { seedStore } from '../scripts/lib/store_format.mjs';
+import { seedStore, storedEntries } from '../scripts/lib/store_format.mjs';
 import { FORM_LABELS } from '../scripts/lib/record_fields.mjs';
 
 export { NAME_FIELD, RECORD_FIELDS, recordWith } from '../scripts/lib/record_fields.mjs';
 
 export { chromiumPath, PHONE, record } from '../scripts/lib/browser.mjs';
-export { storedEntries } from '../scripts/lib/store_format.mjs';
+export { storedEntries };
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const FIXTURES = join(here, 'fixtures');
@@ -122,6 +122,20 @@ export async function openApp(t, { viewport = PHONE, host } = {}) {
 }
 
 // How long a service worker may take to install, fill its precache and take over the page.
+/** Name and size of every file in the app's documents folder; none when the folder is gone (never made here). */
+export const storedFiles = (page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents').catch(() => null);
+    const files = {};
+    if (!dir) return files;
+    for await (const [name, handle] of dir.entries()) files[name] = (await handle.getFile()).size;
+    return files;
+  });
+
+/** The stored video list, empty when none is stored. */
+export const storedVideoList = async (page) => new Map(await storedEntries(page)).get('videoBasenames') ?? [];
+
 export const WORKER_LIMIT_MS = 60_000;
 
 /**

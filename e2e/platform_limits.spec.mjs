@@ -11,7 +11,7 @@ import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, formTexts, openApp, PHONE, record, restart, SHOTS, storedEntries } from './harness.mjs';
+import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, formTexts, openApp, PHONE, record, restart, SHOTS, storedEntries, storedFiles } from './harness.mjs';
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
@@ -20,16 +20,6 @@ const CLEARED = 'The browser cleared the stored catalogue';
 const NEWER = 'This catalogue was saved by a newer version of Zorvane. Reload the page to update.';
 
 /** Names and sizes of the files in the documents directory of the page's origin. */
-const storedFiles = (page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents').catch(() => null);
-    const files = {};
-    if (!dir) return files;
-    for await (const [name, handle] of dir.entries()) files[name] = (await handle.getFile()).size;
-    return files;
-  });
-
 /** Writes `bytes` of filler from outside the browser, as other apps fill a disk. */
 function fill(path, bytes) {
   const fd = openSync(path, 'w');

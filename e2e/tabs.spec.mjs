@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { addGame, FIXTURES, fillForm, openApp, record, restart, storedEntries } from './harness.mjs';
+import { addGame, FIXTURES, fillForm, openApp, record, restart, storedEntries, storedFiles, storedVideoList } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
 
@@ -47,22 +47,11 @@ async function readyToPick(page) {
   };
 }
 
-/** Name and size of every file in the app's documents folder. */
-const documentsFolder = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const found = {};
-    for await (const [name, handle] of dir.entries()) found[name] = (await handle.getFile()).size;
-    return found;
-  });
-
-const storedList = async (page) => new Map(await storedEntries(page)).get('videoBasenames') ?? [];
-
 /** Waits until the stored video list holds `count` names, and gives them. */
 async function waitForStoredList(page, count) {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    const list = await storedList(page);
+    const list = await storedVideoList(page);
     if (list.length >= count) return list;
     if (Date.now() > deadline) throw new Error(`the stored list stayed at ${JSON.stringify(list)}`);
     await page.waitForTimeout(100);
@@ -73,7 +62,7 @@ async function waitForStoredList(page, count) {
 async function assertBothKept(page, sizes) {
   const list = await waitForStoredList(page, 2);
   assert.deepEqual([...list].sort(), ['clash-2.webm', 'clash.webm']);
-  const folder = await documentsFolder(page);
+  const folder = await storedFiles(page);
   assert.deepEqual(
     Object.keys(folder).filter((name) => name.startsWith('clash')).sort(),
     ['clash-2.webm', 'clash.webm'],
@@ -167,7 +156,7 @@ test('two tabs giving their games a same-named cover keep each picture', async (
   const stored = new Map(await storedEntries(app.page));
   const covers = ['Alpha', 'Beta'].map((name) => JSON.parse(stored.get(name)).coverImage);
   assert.deepEqual([...covers].sort(), ['cover-2.png', 'cover.png']);
-  const folder = await documentsFolder(app.page);
+  const folder = await storedFiles(app.page);
   assert.equal(folder[covers[0]], statSync(coverA).size);
   assert.equal(folder[covers[1]], statSync(coverB).size);
   assert.equal(await app.page.getByText(/^Could not/).count(), 0);

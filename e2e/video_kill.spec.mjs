@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
-import { FIXTURES, openApp, storedEntries } from './harness.mjs';
+import { FIXTURES, openApp, storedFiles, storedVideoList } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
 
@@ -30,16 +30,6 @@ function holdCatalogueCommitsWhenAsked(database) {
     return tx;
   };
 }
-
-const documentsFolder = (page) =>
-  page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const found = {};
-    for await (const [name, handle] of dir.entries()) found[name] = (await handle.getFile()).size;
-    return found;
-  });
-
-const storedList = async (page) => new Map(await storedEntries(page)).get('videoBasenames') ?? [];
 
 test('a video whose tile showed just before the browser was killed is listed at the next start', async (t) => {
   const app = await openApp(t);
@@ -76,12 +66,12 @@ test('a video whose tile showed just before the browser was killed is listed at 
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Get started' }).waitFor();
   // The kill cost the stored name.
-  assert.deepEqual(await storedList(page), []);
+  assert.deepEqual(await storedVideoList(page), []);
   await page.close();
   page = await openCollection();
   await tiles(page).first().waitFor();
   assert.equal(await tiles(page).count(), 1);
-  assert.deepEqual(await storedList(page), ['clip.webm']);
-  assert.deepEqual(await documentsFolder(page), { 'clip.webm': statSync(join(FIXTURES, 'clip.webm')).size });
+  assert.deepEqual(await storedVideoList(page), ['clip.webm']);
+  assert.deepEqual(await storedFiles(page), { 'clip.webm': statSync(join(FIXTURES, 'clip.webm')).size });
   assert.equal(await page.getByText(/^Error/).count(), 0);
 });

@@ -47,6 +47,20 @@ async function waitUntil(check, what, limitMs) {
   }
 }
 
+/** What Playwright's and Puppeteer's pages do alike. */
+function pageDriver(page) {
+  return {
+    goto: (url) => page.goto(url).then(() => undefined),
+    reload: () => page.reload().then(() => undefined),
+    evaluate: (fn, arg) => page.evaluate(fn, arg),
+    async handle(fn, arg) {
+      return (await page.evaluateHandle(fn, arg)).asElement();
+    },
+    click: (el) => el.click(),
+    screenshot: (path) => page.screenshot({ path }),
+  };
+}
+
 // ── Chromium ──────────────────────────────────────────────────────────────────────────────────────────
 
 async function launchChromiumDriver(profileDir) {
@@ -57,20 +71,13 @@ async function launchChromiumDriver(profileDir) {
   return {
     engine: 'chromium',
     errors,
-    goto: (url) => page.goto(url).then(() => undefined),
-    reload: () => page.reload().then(() => undefined),
-    evaluate: (fn, arg) => page.evaluate(fn, arg),
-    async handle(fn, arg) {
-      return (await page.evaluateHandle(fn, arg)).asElement();
-    },
-    click: (el) => el.click(),
+    ...pageDriver(page),
     fill: (el, text) => el.fill(text),
     async pickFiles(control, paths) {
       const chooser = page.waitForEvent('filechooser');
       await control.click();
       await (await chooser).setFiles(paths);
     },
-    screenshot: (path) => page.screenshot({ path }),
     kill: () => browser.kill(),
     close: () => browser.kill(),
   };
@@ -106,13 +113,7 @@ async function launchFirefoxDriver(profileDir) {
   return {
     engine: 'firefox',
     errors,
-    goto: (url) => page.goto(url).then(() => undefined),
-    reload: () => page.reload().then(() => undefined),
-    evaluate: (fn, arg) => page.evaluate(fn, arg),
-    async handle(fn, arg) {
-      return (await page.evaluateHandle(fn, arg)).asElement();
-    },
-    click: (el) => el.click(),
+    ...pageDriver(page),
     async fill(el, text) {
       await el.click({ count: 3 });
       await page.keyboard.press('Backspace');
@@ -124,7 +125,6 @@ async function launchFirefoxDriver(profileDir) {
       const input = await this.handle(() => document.querySelector('input[type=file][data-held-pick]'));
       await input.uploadFile(...paths);
     },
-    screenshot: (path) => page.screenshot({ path }),
     kill,
     close: kill,
   };
