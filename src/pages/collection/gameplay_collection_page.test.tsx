@@ -230,6 +230,44 @@ describe('video tile', () => {
   });
 });
 
+describe('a tap before the tile has its player', () => {
+  it('plays the video once its player is made, and the icon says so at once', async () => {
+    collect('one.mp4', 'two.mp4');
+    // No frame comes for now, nor the short wait that stands in for a missing frame: the second
+    // tile's player waits for its turn until they are let go.
+    const held: (() => void)[] = [];
+    const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => {
+      held.push(() => run(performance.now()));
+      return 0;
+    });
+    // A plain stand-in, not a jest mock, which the testing library would take for fake timers.
+    const realTimeout = global.setTimeout;
+    global.setTimeout = ((run: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms === 100) {
+        held.push(run);
+        return 0;
+      }
+      return realTimeout(run, ms, ...rest);
+    }) as typeof setTimeout;
+    try {
+      await openCollection();
+      const buttons = await screen.findAllByRole('button', { name: 'Play video' });
+      expect(buttons).toHaveLength(2);
+      expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/one.mp4`]);
+      await userEvent.press(buttons[1]!);
+      expect(screen.getAllByRole('button', { name: /^(Play|Pause) video$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['Play video', 'Pause video']);
+    } finally {
+      raf.mockRestore();
+      global.setTimeout = realTimeout;
+    }
+    await act(async () => held.forEach((run) => run()));
+    await waitFor(() => expect(fake.videoPlayers.live()).toHaveLength(2));
+    const second = fake.videoPlayers.live().find((p) => p.path === `${DOCS}/two.mp4`)!;
+    await waitFor(() => expect(second.media.isRunning).toBe(true));
+    expect(await screen.findByRole('button', { name: 'Pause video' })).toBeOnTheScreen();
+  });
+});
+
 describe('adding a video', () => {
   it('copies the pick, adds it as the last tile, stores its name and rebuilds every tile paused', async () => {
     collect('old.mp4');

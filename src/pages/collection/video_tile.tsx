@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -16,12 +16,17 @@ const PENDING: Lookup<never> = { state: 'pending' };
 type __VideoPlayerWidgetState = {
   _controller: VideoPlayer | null;
   _initializeVideoPlayerFuture: Lookup<void>;
+  /** What the icon shows: the player's flag, or before the player is made, whether a tap asked it to play. */
+  isPlaying: boolean;
   toggle: () => void;
 };
 
 function useVideoPlayerWidgetState(videoPath: string, index: number, starts: PlayerStarts): __VideoPlayerWidgetState {
   const [owned, setOwned] = useState<{ controller: VideoPlayer; init: Lookup<void> } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A tap before the tile's turn to make its player came: the player starts playing once made.
+  const playsOnceMade = useRef(false);
+  const [isAskedToPlay, setAskedToPlay] = useState(false);
 
   useEffect(() => {
     let isCurrent = true;
@@ -37,6 +42,10 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
         made.release();
       };
       made.onFailure(fail);
+      if (playsOnceMade.current) {
+        playsOnceMade.current = false;
+        made.play();
+      }
       setOwned({ controller: made, init: PENDING });
       made.initialize().then(() => isCurrent && setOwned({ controller: made, init: { state: 'done', value: undefined } }), fail);
     });
@@ -48,15 +57,26 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
   }, [videoPath, index, starts]);
 
   const controller = owned?.init.state === 'failed' ? null : (owned?.controller ?? null);
+  const isFailed = owned?.init.state === 'failed';
   const toggle = useCallback(() => {
-    if (!controller) return;
+    if (!controller) {
+      if (isFailed) return;
+      playsOnceMade.current = !playsOnceMade.current;
+      setAskedToPlay(playsOnceMade.current);
+      return;
+    }
     if (controller.isPlaying) controller.pause();
     else controller.play();
     // The icon is read from the player when drawing, so a redraw is all it takes.
     redraw();
-  }, [controller]);
+  }, [controller, isFailed]);
 
-  return { _controller: controller, _initializeVideoPlayerFuture: owned?.init ?? PENDING, toggle };
+  return {
+    _controller: controller,
+    _initializeVideoPlayerFuture: owned?.init ?? PENDING,
+    isPlaying: controller ? controller.isPlaying : !isFailed && isAskedToPlay,
+    toggle,
+  };
 }
 
 type VideoPlayerWidgetProps = {
@@ -72,7 +92,7 @@ type VideoPlayerWidgetProps = {
 export const VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height, index, starts }: VideoPlayerWidgetProps) {
   const state = useVideoPlayerWidgetState(videoPath, index, starts);
   const init = state._initializeVideoPlayerFuture;
-  const isPlaying = state._controller?.isPlaying ?? false;
+  const isPlaying = state.isPlaying;
   const isFailed = init.state === 'failed';
 
   return (
