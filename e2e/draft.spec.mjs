@@ -50,6 +50,7 @@ test('an unsaved game comes back after a reload, cover and all, and is saved fro
   assert.equal(await page.getByLabel('Game Name', { exact: true }).inputValue(), 'Chess');
   assert.equal(await page.getByLabel('Game Category', { exact: true }).inputValue(), 'Board');
   await page.getByAltText('Cover image').waitFor();
+  await app.screenshot('form-draft-restored');
 
   for (const label of FORM_LABELS.slice(2)) await page.getByLabel(label, { exact: true }).fill('x');
   await page.getByRole('button', { name: 'Save Game' }).click();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { addGame, FIXTURES, fillForm, openApp, record, restart, storedEntries, storedFiles, storedVideoList } from './harness.mjs';
+import { addGame, FIXTURES, fillForm, openApp, record, restart, SHOTS, storedEntries, storedFiles, storedVideoList } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
 
@@ -189,6 +189,7 @@ test('a game deleted in one tab is gone from the other: its details say so, and 
   await app.page.getByText('Delta deleted successfully').waitFor();
 
   await other.page.getByText('This game was deleted').waitFor();
+  await other.page.screenshot({ path: join(SHOTS, 'details-deleted-elsewhere.png') });
   assert.equal(await other.page.getByText('Drive fast.').count(), 0);
   await other.page.getByLabel('Back').click();
   await other.page.getByLabel('Chess, Board').waitFor();
