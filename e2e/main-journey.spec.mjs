@@ -93,13 +93,24 @@ const playingState = () => {
   const video = document.querySelector('[aria-label="Pause video"] video');
   if (!video) {
     const all = [...document.querySelectorAll('video')];
-    return { playing: null, videos: all.map((v) => ({ paused: v.paused, ready: v.readyState, error: v.error?.code ?? null })) };
+    const labels = [...document.querySelectorAll('[aria-label$=" video"]')].map((el) => el.getAttribute('aria-label'));
+    return { playing: null, labels, videos: all.map((v) => ({ paused: v.paused, ready: v.readyState, error: v.error?.code ?? null })) };
   }
   return { isRunning: !video.paused && video.currentTime > 0.3, paused: video.paused, time: video.currentTime, error: video.error?.message ?? null };
 };
 
 /** Plays each tile in turn, and pauses it again. */
 async function playEach(ui, count) {
+  // An added video rebuilds the list once its paths are known; a tap on a tile of the list before
+  // that goes with it. Each tile is settled once it shows its video and is no longer busy.
+  await ui.until(
+    (n) =>
+      document.querySelectorAll('[aria-label="Play video"] video').length === n &&
+      document.querySelectorAll('[aria-label="Play video"][aria-busy="true"]').length === 0,
+    'the tiles never settled',
+    count,
+    60_000,
+  );
   for (let n = 0; n < count; n++) {
     await ui.click({ role: 'button', name: 'Play video', nth: n });
     await until(

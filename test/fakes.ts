@@ -147,6 +147,8 @@ export class FakeSideStore implements SideStore {
   /** Every write and removal, in the order they were committed. */
   log: { key: string; value: string | null }[] = [];
   failWrites = 0;
+  /** While set, writes wait for it, as a slow disk holds them. */
+  gate: Promise<void> | null = null;
 
   async read(key: string): Promise<string | null> {
     await nativeTurn();
@@ -155,6 +157,7 @@ export class FakeSideStore implements SideStore {
 
   async write(key: string, value: string): Promise<void> {
     await nativeTurn();
+    if (this.gate) await this.gate;
     if (this.failWrites > 0) {
       this.failWrites -= 1;
       throw new Error('disk full');
@@ -258,6 +261,8 @@ export function pickedFile(pick: Pick): PickedFile {
 
 /** Answers picks from a queue the test fills; an empty queue means the user cancelled. */
 export class FakePicker implements MediaPicker {
+  /** As on the phone; a test of the browser's way sets it false. */
+  mayEndAppWhileOpen = true;
   answers: PickAnswer[] = [];
   requests: ('image' | 'images' | 'video')[] = [];
   /** What getPendingResultAsync holds: a pick that finished after the app was ended. */

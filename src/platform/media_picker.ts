@@ -48,6 +48,7 @@ async function launch(options: ImagePicker.ImagePickerOptions): Promise<PickedFi
 }
 
 const nativePicker: MediaPicker = {
+  mayEndAppWhileOpen: true,
   async pickImage() {
     return (await launch(imageOptions))[0] ?? null;
   },

@@ -14,6 +14,12 @@ export type PickedFile = {
 
 /** The gallery. Each pick gives the files picked, or nothing when the user cancels. */
 export type MediaPicker = {
+  /**
+   * Whether the system may end the app while the gallery is in front (Android), so that what the
+   * app must keep is stored before it opens. A browser's file chooser ends nothing, and must open
+   * while the tap that asked for it still counts.
+   */
+  readonly mayEndAppWhileOpen: boolean;
   pickImage(): Promise<PickedFile | null>;
   pickImages(): Promise<PickedFile[]>;
   pickVideo(): Promise<PickedFile | null>;

@@ -28,6 +28,7 @@ function toPicked(file: File): PickedFile {
 }
 
 const webPicker: MediaPicker = {
+  mayEndAppWhileOpen: false,
   async pickImage() {
     return (await choose(GALLERY_PICTURE_TYPES, false))[0] ?? null;
   },

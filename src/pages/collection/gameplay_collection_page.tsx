@@ -102,7 +102,9 @@ function useCollectionPageState(): _CollectionPageState {
     let isShown = false;
     try {
       // The system may end the app behind the gallery: its answer is then added at the next start.
-      await notePicking('video').catch((error: unknown) => logDebug('Pick not noted', error));
+      const noted = notePicking('video').catch((error: unknown) => logDebug('Pick not noted', error));
+      // A browser's chooser must open while the tap still counts; it ends nothing meanwhile.
+      if (picker.mayEndAppWhileOpen) await noted;
       const picked = await picker.pickVideo().finally(() => {
         notePickingDone().catch((error: unknown) => logDebug('Pick not noted as done', error));
       });

@@ -342,6 +342,25 @@ describe('FormPage', () => {
     expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['the phone, which may end the app behind the gallery, opens it once the draft is stored', true],
+    ["a browser, whose chooser must open while the tap counts, opens it at once", false],
+  ])('%s', async (_case, mayEndApp) => {
+    fake.picker.mayEndAppWhileOpen = mayEndApp;
+    await openForm();
+    const slowDisk = gate();
+    fake.side.gate = slowDisk.promise;
+    await pickCover(null);
+    if (mayEndApp) {
+      for (let turn = 0; turn < 5; turn++) await act(() => nativeTurn());
+      expect(fake.picker.requests).toEqual([]);
+    } else {
+      await waitFor(() => expect(fake.picker.requests).toEqual(['image']));
+    }
+    await act(async () => slowDisk.open());
+    await waitFor(() => expect(fake.picker.requests).toEqual(['image']));
+  });
+
   it('waits also for a cover picked while Save waits, and records it', async () => {
     const [shot, cover] = picked('shot.png', 'cover.jpg');
     const shotCopy = gate();

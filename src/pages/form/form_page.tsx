@@ -141,10 +141,13 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   }, [draftWriter]);
   const beforePick = useCallback(
     async (purpose: PickPurpose) => {
+      const stored = Promise.all([storeDraft(), notePicking(purpose)]);
       // The system may end the app while the gallery is in front: all of it is stored by then.
-      await Promise.all([storeDraft(), notePicking(purpose)]);
+      // A browser's chooser opens at once instead, while the tap still counts.
+      if (_picker.mayEndAppWhileOpen) await stored;
+      else stored.catch((error: unknown) => logDebug('Draft not stored before the pick', error));
     },
-    [storeDraft],
+    [storeDraft, _picker],
   );
   const afterPick = useCallback(() => {
     notePickingDone().catch((error: unknown) => logDebug('Pick not noted as done', error));
