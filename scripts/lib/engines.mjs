@@ -313,12 +313,17 @@ async function holdFileInput(driver, control) {
       return undefined;
     };
   });
+  const isHeld = () => driver.evaluate(() => document.querySelector('input[type=file][data-held-pick]') !== null);
   await driver.click(control);
-  await waitUntil(
-    () => driver.evaluate(() => document.querySelector('input[type=file][data-held-pick]') !== null),
-    'the pick opened no file input',
-    10_000,
-  );
+  // On a busy machine a click can land while the control is still coming in (a dialog's first
+  // frames) and do nothing: it is given again while the control is there and no input was opened.
+  // Should the first click have been only slow, the second chooser is the automation's to cancel,
+  // which changes nothing in the app; the input held is the first one.
+  for (let tries = 1; tries < 4; tries++) {
+    if (await waitUntil(isHeld, 'no file input', 3_000).catch(() => false)) return;
+    await driver.click(control).catch(() => undefined);
+  }
+  await waitUntil(isHeld, 'the pick opened no file input', 3_000);
 }
 
 /**
