@@ -75,7 +75,7 @@ async function launchChromiumDriver(profileDir) {
     fill: (el, text) => el.fill(text),
     async pickFiles(control, paths) {
       const chooser = page.waitForEvent('filechooser');
-      await control.click();
+      await (await control()).click();
       await (await chooser).setFiles(paths);
     },
     kill: () => browser.kill(),
@@ -304,6 +304,7 @@ async function freePort() {
  * marked `data-held-pick`, so the driver can fill it as a user's choice fills it.
  */
 async function holdFileInput(driver, control) {
+  // `control` finds the control afresh: a handle found once goes stale when the control is drawn anew.
   await driver.evaluate(() => {
     const original = HTMLInputElement.prototype.click;
     HTMLInputElement.prototype.click = function click() {
@@ -314,16 +315,20 @@ async function holdFileInput(driver, control) {
     };
   });
   const isHeld = () => driver.evaluate(() => document.querySelector('input[type=file][data-held-pick]') !== null);
-  await driver.click(control);
   // On a busy machine a click can land while the control is still coming in (a dialog's first
-  // frames) and do nothing: it is given again while the control is there and no input was opened.
-  // Should the first click have been only slow, the second chooser is the automation's to cancel,
-  // which changes nothing in the app; the input held is the first one.
-  for (let tries = 1; tries < 4; tries++) {
+  // frames), or on a control drawn anew meanwhile, and do nothing: it is given again, found afresh,
+  // while no input was opened. Should a click have been only slow, the second chooser is the
+  // automation's to cancel, which changes nothing in the app; the input held is the first one.
+  let failure = null;
+  for (let tries = 0; tries < 4; tries++) {
+    await control()
+      .then((found) => driver.click(found))
+      .catch((error) => {
+        failure = error;
+      });
     if (await waitUntil(isHeld, 'no file input', 3_000).catch(() => false)) return;
-    await driver.click(control).catch(() => undefined);
   }
-  await waitUntil(isHeld, 'the pick opened no file input', 3_000);
+  throw new Error(`the pick opened no file input within 12000 ms${failure ? ` (${failure.message})` : ''}`);
 }
 
 /**

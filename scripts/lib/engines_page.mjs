@@ -109,7 +109,13 @@ export function userView(driver) {
     },
     /** Picks files (absolute paths) through the chooser the control opens. */
     async pick(query, paths) {
-      await driver.pickFiles(await view.waitFor(query), paths);
+      await view.waitFor(query);
+      // Found afresh for each click: the control may be drawn anew in between.
+      await driver.pickFiles(async () => {
+        const found = await driver.handle(pickFn, query);
+        if (!found) throw new Error(`not shown: ${describe(query)}`);
+        return found;
+      }, paths);
     },
     /** The aria-labels of the shown elements `query` matches, in document order. */
     labels: (query) => driver.evaluate(labelsFn, query),
