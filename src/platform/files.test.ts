@@ -105,4 +105,18 @@ describe('the sweep of partial copies at start', () => {
     expect(stored()).toHaveLength(30_000);
     spy.mockRestore();
   }, 60_000);
+
+  it('clears what an earlier version left beside the documents once, and lists only the folder after', async () => {
+    const { existsSync, writeFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    for (const name of ['kept.mp4', 'clip.mp4.part', 'shot.png.part']) writeFileSync(join(folder.documents, name), 'bytes');
+
+    expect((await files().removePartialCopies()).sort()).toEqual(['clip.mp4.part', 'shot.png.part']);
+    expect(stored()).toEqual(['kept.mp4']);
+    expect(existsSync(join(folder.documents, '.partial'))).toBe(true);
+
+    const spy = jest.spyOn(mockFileSystem.Directory.prototype, 'list');
+    expect(await files().removePartialCopies()).toEqual([]);
+    expect(spy.mock.contexts.map((dir) => dir.uri)).toEqual([expect.stringMatching(/\/files\/\.partial\/?$/)]);
+    spy.mockRestore();
+  });
 });

@@ -31,10 +31,25 @@ function partialFolder(): Directory {
 // each time, so no later copy to the same name would ever clear it: it would stay for good.
 async function removePartialCopies(): Promise<string[]> {
   const folder = partialFolder();
-  if (!folder.exists) return [];
+  if (!folder.exists) {
+    // Earlier versions wrote partial copies beside the documents: looked for there once, the
+    // first time, and the folder made then, so that no later start lists the documents again.
+    const removed = removeFrom(new Directory(Paths.document), (name) => name.endsWith(PARTIAL_SUFFIX));
+    try {
+      folder.create({ intermediates: true, idempotent: true });
+    } catch (error) {
+      logDebug('No folder for partial copies', error);
+    }
+    return removed;
+  }
+  return removeFrom(folder, () => true);
+}
+
+function removeFrom(dir: Directory, isPartial: (name: string) => boolean): string[] {
+  if (!dir.exists) return [];
   const removed: string[] = [];
-  for (const entry of folder.list()) {
-    if (!(entry instanceof File)) continue;
+  for (const entry of dir.list()) {
+    if (!(entry instanceof File) || !isPartial(entry.name)) continue;
     try {
       entry.delete();
       removed.push(entry.name);
