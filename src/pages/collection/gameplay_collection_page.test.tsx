@@ -220,7 +220,8 @@ describe('video tile', () => {
     await openCollection();
     await tileNames(2);
     if (phase === 'ready') await screen.findAllByTestId('video-view');
-    expect(fake.videoPlayers.live()).toHaveLength(2);
+    // Players are made one a frame.
+    await waitFor(() => expect(fake.videoPlayers.live()).toHaveLength(2));
 
     await userEvent.press(screen.getByLabelText('Back'));
     await act(async () => opening.open());
@@ -302,7 +303,8 @@ describe('adding a video', () => {
     await addVideo();
     await screen.findAllByTestId('video-view');
     expect(await tileNames(2)).toHaveLength(2);
-    expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.mp4`, `${DOCS}/clip.mp4`]);
+    // Players are made one a frame: the second tile's may come a frame after the first.
+    await waitFor(() => expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.mp4`, `${DOCS}/clip.mp4`]));
     expect(stored()).toEqual(['clip.mp4']);
 
     await reopenCollection();
