@@ -136,6 +136,27 @@ export const storedFiles = (page) =>
 /** The stored video list, empty when none is stored. */
 export const storedVideoList = async (page) => new Map(await storedEntries(page)).get('videoBasenames') ?? [];
 
+/**
+ * Runs in the page before the app (`addInitScript`): while `window.__holdCommits` is set, every
+ * read-write transaction the page opens (on `database` alone, when named) is kept from committing:
+ * a request that renews itself keeps it active, so a kill then lands in the middle of the work for
+ * certain.
+ */
+export function holdCommitsWhenAsked(database) {
+  const transaction = IDBDatabase.prototype.transaction;
+  window.__heldCommits = 0;
+  IDBDatabase.prototype.transaction = function (names, mode, options) {
+    const tx = transaction.call(this, names, mode, options);
+    if (mode === 'readwrite' && window.__holdCommits && (!database || this.name === database)) {
+      window.__heldCommits += 1;
+      const store = tx.objectStore(tx.objectStoreNames[0]);
+      const renew = () => (store.count().onsuccess = renew);
+      renew();
+    }
+    return tx;
+  };
+}
+
 export const WORKER_LIMIT_MS = 60_000;
 
 /**

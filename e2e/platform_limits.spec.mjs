@@ -326,15 +326,20 @@ test('the site\'s IndexedDB cleared through DevTools while the app is open: it s
   assert.equal(await page.getByLabel('Chess, Puzzle').count(), 0);
 });
 
-test('the site\'s files cleared while the app is open: home says so at its next load', { timeout: 90_000 }, async (t) => {
+/** A game with a cover, and then the site's files cleared through DevTools while the app is open. */
+async function coverThenFilesCleared(t) {
   const app = await openApp(t);
   const { page } = app;
   await app.home();
   await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
   await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
-
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'file_systems' });
+  return page;
+}
+
+test('the site\'s files cleared while the app is open: home says so at its next load', { timeout: 90_000 }, async (t) => {
+  const page = await coverThenFilesCleared(t);
   assert.deepEqual(await storedFiles(page), {});
   // Leaving the form reloads home.
   await page.getByLabel('Add game').click();
@@ -347,14 +352,7 @@ test('the site\'s files cleared while the app is open: home says so at its next 
 });
 
 test('the site\'s files cleared while the app is open: the details say so, and a read of a lost cover makes nothing afresh', { timeout: 90_000 }, async (t) => {
-  const app = await openApp(t);
-  const { page } = app;
-  await app.home();
-  await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
-  await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
-
-  const cdp = await app.context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'file_systems' });
+  const page = await coverThenFilesCleared(t);
   // The details read the cover, which is gone; a second visit reads it again.
   for (let visit = 0; visit < 2; visit++) {
     await page.getByLabel('Chess, Board').click();

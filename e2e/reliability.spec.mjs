@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
-import { chooseFiles, FIXTURES, fillForm, openApp, record, RECORD_FIELDS, recordWith, storedEntries } from './harness.mjs';
+import { chooseFiles, FIXTURES, fillForm, holdCommitsWhenAsked, openApp, record, RECORD_FIELDS, recordWith, storedEntries } from './harness.mjs';
 
 const VIDEOS = ['first.webm', 'second.webm'];
 const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
@@ -22,26 +22,6 @@ function random(seed) {
   return () => {
     state = (state * 1103515245 + 12345) % 2 ** 31;
     return state / 2 ** 31;
-  };
-}
-
-/**
- * Runs in the page before the app: while `window.__holdCommits` is set, every read-write
- * transaction the page opens is kept from committing (a request that renews itself keeps it
- * active), so a kill then lands in the middle of the work for certain.
- */
-function holdCommitsWhenAsked() {
-  const transaction = IDBDatabase.prototype.transaction;
-  window.__heldCommits = 0;
-  IDBDatabase.prototype.transaction = function (names, mode, options) {
-    const tx = transaction.call(this, names, mode, options);
-    if (mode === 'readwrite' && window.__holdCommits) {
-      window.__heldCommits += 1;
-      const store = tx.objectStore(tx.objectStoreNames[0]);
-      const renew = () => (store.count().onsuccess = renew);
-      renew();
-    }
-    return tx;
   };
 }
 

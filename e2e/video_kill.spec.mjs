@@ -7,29 +7,9 @@ import { test } from 'node:test';
 
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
-import { FIXTURES, openApp, storedFiles, storedVideoList } from './harness.mjs';
+import { FIXTURES, holdCommitsWhenAsked, openApp, storedFiles, storedVideoList } from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
-
-/**
- * Runs in the page before the app: while `window.__holdCommits` is set, every read-write transaction
- * on the catalogue's database is kept from committing (a request that renews itself keeps it active),
- * so the kill lands between the tile and the stored name for certain. Other databases write as usual.
- */
-function holdCatalogueCommitsWhenAsked(database) {
-  const transaction = IDBDatabase.prototype.transaction;
-  window.__heldCommits = 0;
-  IDBDatabase.prototype.transaction = function (names, mode, options) {
-    const tx = transaction.call(this, names, mode, options);
-    if (mode === 'readwrite' && window.__holdCommits && this.name === database) {
-      window.__heldCommits += 1;
-      const store = tx.objectStore(tx.objectStoreNames[0]);
-      const renew = () => (store.count().onsuccess = renew);
-      renew();
-    }
-    return tx;
-  };
-}
 
 test('a video whose tile showed just before the browser was killed is listed at the next start', async (t) => {
   const app = await openApp(t);
@@ -41,7 +21,8 @@ test('a video whose tile showed just before the browser was killed is listed at 
   });
   const openCollection = async () => {
     const page = await browser.newPhonePage();
-    await page.addInitScript(holdCatalogueCommitsWhenAsked, STORE_FORMAT.database);
+    // The catalogue's writes alone are held: the side store's note of the add goes through.
+    await page.addInitScript(holdCommitsWhenAsked, STORE_FORMAT.database);
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByLabel('Open gameplay collection').click();
