@@ -4,6 +4,7 @@
 //   node bench/profile.mjs [--count 10] [--runs 3] [--immediate] [--rebuild] [--throttle 4]
 //   node bench/profile.mjs --count 10000 --fling 15000     a fling of that many ms at the benchmark's speed
 //   node bench/profile.mjs --count 10000 --save --cpu      the save, from the list's end, with a CPU profile
+//   node bench/profile.mjs --count 10000 --fling 90000 --throttle 4 --cores 4 --cpu   the phone's fling, profiled
 //
 // It uses the benchmark's build in bench/.out/dist, rebuilt by the benchmark's own rule when a source
 // is newer (or with --rebuild). --throttle slows the page's CPU as the benchmark's phone profile does.
@@ -18,6 +19,7 @@ import { DIST, ensureBuild, FLOOR_PAGE } from './build.mjs';
 import { catalogue, categoryOf, COVER_FILES, coverName, formTexts, gameName } from './catalogue.mjs';
 import { photos } from './media.mjs';
 import { probe } from './probe.mjs';
+import { confineBrowsers } from './phone_shape.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const { values: options } = parseArgs({
@@ -30,6 +32,8 @@ const { values: options } = parseArgs({
     cpu: { type: 'boolean', default: false },
     save: { type: 'boolean', default: false },
     throttle: { type: 'string', default: '1' },
+    // The browser confined to this many cores, as the benchmark's phone profile confines it.
+    cores: { type: 'string', default: '0' },
     // Another export of the web version, e.g. one made with `npx expo export --no-minify`.
     dist: { type: 'string' },
   },
@@ -136,6 +140,7 @@ async function main() {
     await seedStore(page, entries, media);
     const throttle = Number(options.throttle);
     if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (Number(options.cores) > 0) confineBrowsers(Number(options.cores));
     const label = `${gameName(0)}, ${categoryOf(0, COUNT)}`;
     for (let run = 0; run <= Number(options.runs); run++) {
       await page.goto(server.url);
@@ -216,11 +221,27 @@ async function main() {
       }
       if (Number(options.fling) > 0) {
         await page.evaluate((l) => window.__bench.findScroller(l), label);
+        const flingCdp = options.cpu ? await context.newCDPSession(page) : null;
+        if (flingCdp) {
+          await flingCdp.send('Profiler.enable');
+          await flingCdp.send('Profiler.setSamplingInterval', { interval: 500 });
+          await flingCdp.send('Profiler.start');
+        }
+        const loafsBefore = (await page.evaluate(() => window.__timeline.loafs.length));
         const fling = await page.evaluate((a) => window.__bench.fling(a), {
           speed: 12000,
           lastLabel: `${gameName(COUNT - 1)}, ${categoryOf(COUNT - 1, COUNT)}`,
           timeoutMs: Number(options.fling),
         });
+        if (flingCdp) printProfile((await flingCdp.send('Profiler.stop')).profile);
+        // Where the long frames' time went: scripts, style and layout, or the rest of rendering.
+        const during = (await page.evaluate(() => window.__timeline.loafs)).slice(loafsBefore);
+        const sum = (read) => during.reduce((total, l) => total + read(l), 0);
+        console.log(
+          `  ${during.length} long frames: ${sum((l) => l.duration).toFixed(0)} ms in all, scripts ` +
+            `${sum((l) => l.scripts.reduce((t, x) => t + x.ms, 0)).toFixed(0)} ms, style and layout ${sum((l) => l.style).toFixed(0)} ms, ` +
+            `render ${sum((l) => l.render).toFixed(0)} ms`,
+        );
         const share = (100 * fling.blankFrames) / Math.max(1, fling.sampledFrames);
         console.log(`run ${run}: fling ${fling.frames} frames, gaps in ${share.toFixed(1)}% of ${fling.sampledFrames} sampled, ` +
           `longest ${fling.longestFrameMs.toFixed(0)} ms, over 50 ms ${fling.slowFrames}`);

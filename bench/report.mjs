@@ -10,6 +10,10 @@ const TAB_CHANGE_MS = 300;
 
 // Adding a video may cost this much more than the engine's own fastest write of the same bytes.
 const COPY_RATIO = 1.3;
+// A timed or sized figure must stay this far inside its limit: a busy machine or a slower phone has
+// room, and a run at the edge is not called met. Counts of zero and scores are judged as they stand.
+export const MARGIN = 0.85;
+const LIGHTHOUSE_TBT_MS = 150;
 export const COPY_ENGINES = { chromium: 'Chromium', firefox: 'Firefox ESR', webkit: 'WebKitGTK' };
 
 const LIGHTHOUSE_FIGURES = ['performance', 'accessibility', 'bestPractices', 'tbtMs', 'fcpMs', 'lcpMs', 'speedIndexMs', 'cls'];
@@ -40,6 +44,7 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
   const mb = (x) => (Number.isFinite(x) ? `${(x / 1e6).toFixed(1)} MB` : 'not measured');
   const pct = (x) => (Number.isFinite(x) ? `${(100 * x).toFixed(2)}%` : 'not measured');
   const score = (x) => (Number.isFinite(x) ? String(x) : 'not measured');
+  const blankRows = (x) => (Number.isFinite(x) ? `${x} blank` : 'end not reached');
   // Unmeasured: Infinity against an upper limit, -Infinity against a lower one, so it never holds.
   const at = (m, read) => {
     const value = m ? read(m) : undefined;
@@ -48,13 +53,14 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
   const low = (read) => at(small, read);
   const high = (read) => at(large, read);
   const phone = (m) => m.phoneCpu ?? {};
+  const PHONE = '4× slower CPU on 4 cores';
   const allSizes = Object.values(bySize).map((size) => size.medians);
   const slowestCategories = allSizes.length ? Math.max(...allSizes.map((m) => at(m, (x) => x.categories))) : Infinity;
   const lh = (read) => {
     const value = lighthouse ? read(lighthouse) : undefined;
     return typeof value === 'number' && Number.isFinite(value) ? value : -Infinity;
   };
-  // [name, measured, limit, format, at least (a score) rather than at most]
+  // [name, measured, limit, format, at least (a score) rather than at most, judged as it stands (no margin)]
   const rows = [
     ['home@10k ≤ 1.2 × home@10', high((m) => m.home), 1.2 * low((m) => m.home), ms],
     [
@@ -86,7 +92,9 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
       'scroll@10k: no blank row once scrolling stops, at the last row',
       high((m) => (m.reachedEnd ? m.blankRowsAtRest : Infinity)),
       0,
-      (x) => (Number.isFinite(x) ? `${x} blank` : 'end not reached'),
+      blankRows,
+      false,
+      true,
     ],
     [
       'memory@10k ≤ 3 × stored texts@10k + memory@10',
@@ -106,17 +114,30 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
       FIRST_VISIT_BEFORE / 3,
       mb,
     ],
-    [`4× slower CPU: home@10 ≤ ${PHONE_TAP_MS} ms`, low((m) => phone(m).home), PHONE_TAP_MS, ms],
-    ['4× slower CPU: home@10k ≤ 1.2 × home@10', high((m) => phone(m).home), 1.2 * low((m) => phone(m).home), ms],
-    ['Lighthouse mobile: performance ≥ 95', lh((r) => r.performance), 95, score, true],
+    [`${PHONE}: home@10 ≤ ${PHONE_TAP_MS} ms`, low((m) => phone(m).home), PHONE_TAP_MS, ms],
+    [`${PHONE}: home@10k ≤ 1.2 × home@10`, high((m) => phone(m).home), 1.2 * low((m) => phone(m).home), ms],
+    [`${PHONE}: scroll@10k: frames over 50 ms ≤ 2%`, high((m) => phone(m).slowFrameShare), 0.02, pct],
+    [`${PHONE}: scroll@10k: frames with a gap ≤ 1%`, high((m) => phone(m).blankFrameShare), 0.01, pct],
     [
-      'Lighthouse mobile: total blocking time ≤ 200 ms',
-      lighthouse && Number.isFinite(lighthouse.tbtMs) ? lighthouse.tbtMs : Infinity,
-      200,
-      ms,
+      `${PHONE}: scroll@10k: no blank row once scrolling stops, at the last row`,
+      high((m) => (phone(m).reachedEnd ? phone(m).blankRowsAtRest : Infinity)),
+      0,
+      blankRows,
+      false,
+      true,
     ],
-    ['Lighthouse mobile: accessibility 100', lh((r) => r.accessibility), 100, score, true],
-    ['Lighthouse mobile: best practices 100', lh((r) => r.bestPractices), 100, score, true],
+    ['Lighthouse mobile: performance ≥ 95', lh((r) => r.performance), 95, score, true, true],
+    // Lighthouse's own figure, the median of five runs, judged against its limit as it stands.
+    [
+      `Lighthouse mobile: total blocking time ≤ ${LIGHTHOUSE_TBT_MS} ms`,
+      lighthouse && Number.isFinite(lighthouse.tbtMs) ? lighthouse.tbtMs : Infinity,
+      LIGHTHOUSE_TBT_MS,
+      ms,
+      false,
+      true,
+    ],
+    ['Lighthouse mobile: accessibility 100', lh((r) => r.accessibility), 100, score, true, true],
+    ['Lighthouse mobile: best practices 100', lh((r) => r.bestPractices), 100, score, true, true],
     // A 400 MB video from the pick to its tile, against the same engine writing its bytes raw.
     ...Object.entries(COPY_ENGINES).map(([engine, name]) => {
       const copy = copies?.[engine];
@@ -129,13 +150,18 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
       ];
     }),
   ];
-  return rows.map(([name, measured, limit, format, isAtLeast = false]) => ({
-    name,
-    measured,
-    limit,
-    isMet: Number.isFinite(measured) && Number.isFinite(limit) && (isAtLeast ? measured >= limit : measured <= limit),
-    shown: { measured: format(measured), limit: format(limit) },
-  }));
+  return rows.map(([name, measured, limit, format, isAtLeast = false, isExact = false]) => {
+    const isMeasured = Number.isFinite(measured) && Number.isFinite(limit);
+    const within = (bound) => isMeasured && (isAtLeast ? measured >= bound : measured <= bound);
+    return {
+      name,
+      measured,
+      limit,
+      isMet: within(limit),
+      hasMargin: within(isExact ? limit : MARGIN * limit),
+      shown: { measured: format(measured), limit: format(limit), ...(isExact ? {} : { withMargin: format(MARGIN * limit) }) },
+    };
+  });
 }
 
 /** How many targets a full run judges; a run that judged fewer has missed the rest. */
@@ -169,6 +195,9 @@ export function printTable(results) {
     ['4× CPU: categories (ms)', (m) => ms(m.phoneCpu?.categories)],
     ['4× CPU: floor: browser start', (m) => ms(m.phoneCpu?.browserStart)],
     ['4× CPU: floor: storage read', (m) => ms(m.phoneCpu?.storage)],
+    ['4× CPU: scroll: frames > 50 ms', (m) => (m.phoneCpu?.slowFrameShare === undefined ? '-' : `${(100 * m.phoneCpu.slowFrameShare).toFixed(2)}%`)],
+    ['4× CPU: scroll: with a gap', (m) => (m.phoneCpu?.blankFrameShare === undefined ? '-' : `${(100 * m.phoneCpu.blankFrameShare).toFixed(1)}%`)],
+    ['4× CPU: scroll: blank at rest', (m) => (m.phoneCpu?.blankRowsAtRest === undefined ? '-' : String(m.phoneCpu.blankRowsAtRest))],
   ];
   const width = 28;
   const col = 10;
@@ -182,7 +211,9 @@ export function printTable(results) {
   out.push(pad('categories', width, true) + sizes.map((n) => pad(String(results.sizes[n].categories), col)).join(''));
   out.push('');
   for (const t of results.targets) {
-    out.push(`${t.isMet ? 'met   ' : 'MISSED'}  ${pad(t.name, 64, true)} ${pad(t.shown.measured, 10)}  limit ${t.shown.limit}`);
+    const verdict = t.hasMargin ? 'met   ' : t.isMet ? 'EDGE  ' : 'MISSED';
+    const room = t.shown.withMargin ? ` (${Math.round(100 * (1 - MARGIN))}% inside: ${t.shown.withMargin})` : '';
+    out.push(`${verdict}  ${pad(t.name, 76, true)} ${pad(t.shown.measured, 10)}  limit ${t.shown.limit}${room}`);
   }
   if (!results.sizes[SMALL] || !results.sizes[LARGE]) out.push('(most targets need N=10 and N=10000 in the run)');
   if (results.phoneStore) {

@@ -3,16 +3,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { evaluateTargets, medianLighthouseFigures, TARGET_COUNT } from './report.mjs';
+import { evaluateTargets, MARGIN, medianLighthouseFigures, TARGET_COUNT } from './report.mjs';
 
-/** A run that meets every target, with room. */
+/** A run that meets every target with its margin to spare. */
 function passingRun() {
   const size = (n) => ({
     count: n,
     storedTextBytes: n * 1000,
     medians: {
       start: 300,
-      home: 100,
+      // Below home@10 by more than the margin, so that home@10k's two targets each have room.
+      home: n === 10000 ? 90 : 100,
       homeImmediate: 120,
       categories: 150,
       save: 90,
@@ -26,7 +27,18 @@ function passingRun() {
       longestFrameMs: 30,
       blankRowsAtRest: 0,
       reachedEnd: true,
-      phoneCpu: { start: 900, home: 120, homeImmediate: 400, categories: 200, browserStart: 150, storage: 60 },
+      phoneCpu: {
+        start: 900,
+        home: 120,
+        homeImmediate: 400,
+        categories: 200,
+        browserStart: 150,
+        storage: 60,
+        slowFrameShare: 0.002,
+        blankFrameShare: 0.002,
+        blankRowsAtRest: 0,
+        reachedEnd: true,
+      },
     },
   });
   return {
@@ -36,8 +48,8 @@ function passingRun() {
     lighthouse: { performance: 99, tbtMs: 50, accessibility: 100, bestPractices: 100 },
     copies: {
       chromium: { addMs: 3000, rawMs: 2800 },
-      firefox: { addMs: 3500, rawMs: 3000 },
-      webkit: { addMs: 5000, rawMs: 4500 },
+      firefox: { addMs: 3100, rawMs: 3000 },
+      webkit: { addMs: 4800, rawMs: 4500 },
     },
   };
 }
@@ -47,7 +59,8 @@ const judge = (run) =>
 const small = (run) => run.bySize[10].medians;
 const large = (run) => run.bySize[10000].medians;
 
-// [target, its limit worked out from the run, how to set its measured figure, at least rather than at most]
+// [target, its limit worked out from the run, how to set its measured figure, at least rather than at most,
+//  judged as it stands rather than with the margin]
 const TARGETS = [
   // (A slower raw read, so that the target beside it on the same figure has room.)
   ['home@10k ≤ 1.2 × home@10', (r) => 1.2 * small(r).home, (r, v) => ((large(r).storage = 50), (large(r).home = v))],
@@ -72,7 +85,7 @@ const TARGETS = [
   ['categories ≤ 300 ms at every size', () => 300, (r, v) => (r.bySize[1000].medians.categories = v)],
   ['scroll@10k: frames over 50 ms ≤ 2%', () => 0.02, (r, v) => (large(r).slowFrameShare = v)],
   ['scroll@10k: frames with a gap ≤ 1%', () => 0.01, (r, v) => (large(r).blankFrameShare = v)],
-  ['scroll@10k: no blank row once scrolling stops, at the last row', () => 0, (r, v) => (large(r).blankRowsAtRest = v)],
+  ['scroll@10k: no blank row once scrolling stops, at the last row', () => 0, (r, v) => (large(r).blankRowsAtRest = v), false, true],
   [
     'memory@10k ≤ 3 × stored texts@10k + memory@10',
     (r) => 3 * r.bySize[10000].storedTextBytes + small(r).memory,
@@ -80,12 +93,21 @@ const TARGETS = [
   ],
   ['phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms', (r) => 1.5 * r.phoneStore.floorMs + 5, (r, v) => (r.phoneStore.loadMs = v)],
   ['first visit ≤ 1/3 × the 3.4 MB it was', () => 3.4e6 / 3, (r, v) => (r.firstVisit.total.bytes = v)],
-  ['4× slower CPU: home@10 ≤ 200 ms', () => 200, (r, v) => (small(r).phoneCpu.home = v)],
-  ['4× slower CPU: home@10k ≤ 1.2 × home@10', (r) => 1.2 * small(r).phoneCpu.home, (r, v) => (large(r).phoneCpu.home = v)],
-  ['Lighthouse mobile: performance ≥ 95', () => 95, (r, v) => (r.lighthouse.performance = v), true],
-  ['Lighthouse mobile: total blocking time ≤ 200 ms', () => 200, (r, v) => (r.lighthouse.tbtMs = v)],
-  ['Lighthouse mobile: accessibility 100', () => 100, (r, v) => (r.lighthouse.accessibility = v), true],
-  ['Lighthouse mobile: best practices 100', () => 100, (r, v) => (r.lighthouse.bestPractices = v), true],
+  ['4× slower CPU on 4 cores: home@10 ≤ 200 ms', () => 200, (r, v) => (small(r).phoneCpu.home = v)],
+  ['4× slower CPU on 4 cores: home@10k ≤ 1.2 × home@10', (r) => 1.2 * small(r).phoneCpu.home, (r, v) => (large(r).phoneCpu.home = v)],
+  ['4× slower CPU on 4 cores: scroll@10k: frames over 50 ms ≤ 2%', () => 0.02, (r, v) => (large(r).phoneCpu.slowFrameShare = v)],
+  ['4× slower CPU on 4 cores: scroll@10k: frames with a gap ≤ 1%', () => 0.01, (r, v) => (large(r).phoneCpu.blankFrameShare = v)],
+  [
+    '4× slower CPU on 4 cores: scroll@10k: no blank row once scrolling stops, at the last row',
+    () => 0,
+    (r, v) => (large(r).phoneCpu.blankRowsAtRest = v),
+    false,
+    true,
+  ],
+  ['Lighthouse mobile: performance ≥ 95', () => 95, (r, v) => (r.lighthouse.performance = v), true, true],
+  ['Lighthouse mobile: total blocking time ≤ 150 ms', () => 150, (r, v) => (r.lighthouse.tbtMs = v), false, true],
+  ['Lighthouse mobile: accessibility 100', () => 100, (r, v) => (r.lighthouse.accessibility = v), true, true],
+  ['Lighthouse mobile: best practices 100', () => 100, (r, v) => (r.lighthouse.bestPractices = v), true, true],
   ['Chromium: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.chromium.rawMs, (r, v) => (r.copies.chromium.addMs = v)],
   ['Firefox ESR: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.firefox.rawMs, (r, v) => (r.copies.firefox.addMs = v)],
   ['WebKitGTK: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.webkit.rawMs, (r, v) => (r.copies.webkit.addMs = v)],
@@ -97,27 +119,37 @@ const verdict = (targets, name) => {
   return found.isMet;
 };
 
-test('a run with room meets every target, and the table names each one', () => {
+test('a run with room meets every target with its margin, and the table names each one', () => {
   const targets = judge(passingRun());
   assert.deepEqual(
     targets.map((t) => t.name),
     TARGETS.map(([name]) => name),
   );
   assert.equal(TARGET_COUNT, TARGETS.length);
-  assert.deepEqual(targets.filter((t) => !t.isMet).map((t) => t.name), []);
+  assert.deepEqual(targets.filter((t) => !t.hasMargin).map((t) => t.name), []);
 });
 
-for (const [name, limitOf, setMeasured, isAtLeast = false] of TARGETS) {
-  test(`${name}: holds at its limit, misses just past it, and only it flips`, () => {
-    for (const [offset, shouldHold] of [
-      [0, true],
-      [isAtLeast ? -1e-6 : 1e-6, false],
-    ]) {
+for (const [name, limitOf, setMeasured, isAtLeast = false, isExact = false] of TARGETS) {
+  test(`${name}: ${isExact ? 'holds at its limit' : 'has its margin up to 85% of its limit, holds at it'}, misses just past it, and only it flips`, () => {
+    const past = isAtLeast ? -1e-6 : 1e-6;
+    // [where, as a share of the limit; a step past it; within the limit; with the margin]
+    const cases = [
+      [1, 0, true, isExact],
+      [1, past, false, false],
+      ...(isExact ? [] : [
+        [MARGIN, 0, true, true],
+        [MARGIN, past, true, false],
+      ]),
+    ];
+    for (const [share, offset, shouldHold, shouldHaveMargin] of cases) {
       const run = passingRun();
       const limit = limitOf(run);
-      setMeasured(run, limit + offset * Math.max(1, Math.abs(limit)));
+      setMeasured(run, share * limit + offset * Math.max(1, Math.abs(limit)));
       const targets = judge(run);
-      assert.equal(verdict(targets, name), shouldHold, `at limit ${limit} ${offset ? 'and past it' : ''}`);
+      const found = targets.find((t) => t.name === name);
+      const at = `at ${share} × limit ${limit}${offset ? ' and past it' : ''}`;
+      assert.equal(verdict(targets, name), shouldHold, at);
+      assert.equal(found.hasMargin, shouldHaveMargin, `margin ${at}`);
       const others = targets.filter((t) => t.name !== name && !t.isMet).map((t) => t.name);
       assert.deepEqual(others, [], 'no other target moves');
     }
@@ -129,11 +161,16 @@ test('a figure that was not measured counts as missed', () => {
     ['phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms', (r) => (r.phoneStore = null)],
     ['first visit ≤ 1/3 × the 3.4 MB it was', (r) => (r.firstVisit = null)],
     ['Lighthouse mobile: performance ≥ 95', (r) => (r.lighthouse = null)],
-    ['Lighthouse mobile: total blocking time ≤ 200 ms', (r) => (r.lighthouse = null)],
+    ['Lighthouse mobile: total blocking time ≤ 150 ms', (r) => (r.lighthouse = null)],
     ['Lighthouse mobile: accessibility 100', (r) => (r.lighthouse = null)],
     ['Lighthouse mobile: best practices 100', (r) => (r.lighthouse = null)],
-    ['4× slower CPU: home@10 ≤ 200 ms', (r) => delete small(r).phoneCpu],
-    ['4× slower CPU: home@10k ≤ 1.2 × home@10', (r) => delete large(r).phoneCpu],
+    ['4× slower CPU on 4 cores: home@10 ≤ 200 ms', (r) => delete small(r).phoneCpu],
+    ['4× slower CPU on 4 cores: home@10k ≤ 1.2 × home@10', (r) => delete large(r).phoneCpu],
+    ['4× slower CPU on 4 cores: scroll@10k: frames with a gap ≤ 1%', (r) => delete large(r).phoneCpu.blankFrameShare],
+    [
+      '4× slower CPU on 4 cores: scroll@10k: no blank row once scrolling stops, at the last row',
+      (r) => (large(r).phoneCpu.reachedEnd = false),
+    ],
     ['scroll@10k: no blank row once scrolling stops, at the last row', (r) => (large(r).reachedEnd = false)],
     ['scroll@10k: frames with a gap ≤ 1%', (r) => (large(r).blankFrameShare = NaN)],
     ['categories ≤ 300 ms at every size', (r) => delete r.bySize[1000].medians.categories],

@@ -5,6 +5,7 @@
 //   npm run bench -- --check           the same, ending with "targets: M of T met"; non-zero when one is missed
 //   npm run bench -- --record          a full run whose figures replace bench/results.json, chart.png, lighthouse.html
 //   npm run bench -- --runs 3 --sizes 10,1000 --rebuild --lighthouse 0
+//   npm run bench -- --load 0.5         the same with half the machine's CPUs kept busy beside it
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -34,9 +35,9 @@ import { drawChart } from './chart.mjs';
 import { auditBuild } from './lighthouse.mjs';
 import { photos } from './media.mjs';
 import { probe, readStoreRaw } from './probe.mjs';
-import { evaluateTargets, printTable, TARGET_COUNT } from './report.mjs';
+import { evaluateTargets, MARGIN, printTable, TARGET_COUNT } from './report.mjs';
 import { measureCopies } from './copy.mjs';
-
+import { confineBrowsers, startCpuLoad } from './phone_shape.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
@@ -52,6 +53,8 @@ const { values: options } = parseArgs({
     lighthouse: { type: 'string', default: '5' },
     // `--copies 0` leaves the copy figures out while working; `--copies firefox` measures one engine.
     copies: { type: 'string', default: 'chromium,firefox,webkit' },
+    // A share of the machine's CPUs kept busy by spinning processes for the whole run.
+    load: { type: 'string', default: '0' },
   },
 });
 const RUNS = Math.max(1, Number(options.runs));
@@ -60,10 +63,17 @@ const SIZES = options.sizes.split(',').map(Number);
 // speed of 8,000 dp/s (logical pixels per second).
 const FLING_SPEED = Number(options.speed);
 const SAVES_PER_RUN = 3;
+const LARGE = 10000;
 // How long the welcome screen is looked at before the tap, in the usual case.
 const WELCOME_PAUSE_MS = 1000;
 // Chrome's slowdown for a mid-range phone, as Lighthouse's mobile profile applies it.
 const CPU_SLOWDOWN = 4;
+// …with fewer cores than this machine: a mid-range phone has four fast ones.
+const PHONE_CORES = 4;
+// A fling at 10,000 games takes over a minute; three of them steady its median on the slowed CPU.
+const PHONE_FLINGS = Math.min(RUNS, 3);
+const CPU_LOAD = Math.min(1, Math.max(0, Number(options.load)));
+let loadPids = [];
 
 const log = (line) => process.stderr.write(line + '\n');
 
@@ -99,6 +109,25 @@ async function heapUsed(page, cdp) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
+
+/** The fling from the first row to the last at the benchmark's speed, timed frame by frame in the page. */
+async function fling(page, count, firstLabel, lastLabel) {
+  if (!(await page.evaluate((l) => window.__bench.findScroller(l), firstLabel))) throw new Error('The games list does not scroll');
+  const expectedMs = ((count * 84) / FLING_SPEED) * 1000;
+  return page.evaluate((a) => window.__bench.fling(a), {
+    speed: FLING_SPEED,
+    lastLabel,
+    timeoutMs: Math.max(20000, 3 * expectedMs),
+  });
+}
+
+const scrollMedians = (scrolls) => ({
+  slowFrameShare: median(scrolls.map((s) => s.slowFrames / s.frames)),
+  blankFrameShare: median(scrolls.map((s) => s.blankFrames / Math.max(1, s.sampledFrames))),
+  longestFrameMs: median(scrolls.map((s) => s.longestFrameMs)),
+  blankRowsAtRest: Math.max(...scrolls.map((s) => s.blankRowsAtRest)),
+  reachedEnd: scrolls.every((s) => s.reachedEnd),
+});
 
 /** Everything measured for one catalogue size, in one fresh browser context. */
 async function measureSize(browser, server, count, media) {
@@ -171,15 +200,7 @@ async function measureSize(browser, server, count, media) {
 
     let scroll = null;
     if (isCounted) {
-      if (!(await page.evaluate((l) => window.__bench.findScroller(l), firstLabel))) {
-        throw new Error('The games list does not scroll');
-      }
-      const expectedMs = ((count * 84) / FLING_SPEED) * 1000;
-      scroll = await page.evaluate((a) => window.__bench.fling(a), {
-        speed: FLING_SPEED,
-        lastLabel: label(count - 1),
-        timeoutMs: Math.max(20000, 3 * expectedMs),
-      });
+      scroll = await fling(page, count, firstLabel, label(count - 1));
     } else {
       await page.evaluate((l) => window.__bench.findScroller(l), firstLabel);
     }
@@ -218,7 +239,14 @@ async function measureSize(browser, server, count, media) {
     floors.storage.push(storage.ms);
   }
   await deleteEntries(page, saved);
-  const phoneCpu = await measurePhoneCpu(page, cdp, { floorUrl, url: server.url, count, firstLabel, categories });
+  const phoneCpu = await measurePhoneCpu(page, cdp, {
+    floorUrl,
+    url: server.url,
+    count,
+    firstLabel,
+    lastLabel: label(count - 1),
+    categories,
+  });
   await context.close();
 
   const scrolls = samples.scroll;
@@ -238,11 +266,7 @@ async function measureSize(browser, server, count, media) {
       memory: median(samples.memory),
       browserStart: median(floors.browserStart),
       storage: median(floors.storage),
-      slowFrameShare: median(scrolls.map((s) => s.slowFrames / s.frames)),
-      blankFrameShare: median(scrolls.map((s) => s.blankFrames / Math.max(1, s.sampledFrames))),
-      longestFrameMs: median(scrolls.map((s) => s.longestFrameMs)),
-      blankRowsAtRest: Math.max(...scrolls.map((s) => s.blankRowsAtRest)),
-      reachedEnd: scrolls.every((s) => s.reachedEnd),
+      ...scrollMedians(scrolls),
       phoneCpu: phoneCpu.medians,
     },
     samples: { ...samples, ...floors, phoneCpu: phoneCpu.samples },
@@ -250,12 +274,14 @@ async function measureSize(browser, server, count, media) {
 }
 
 /**
- * The same steps on a CPU slowed down as Lighthouse's mobile profile slows it (a mid-range phone),
- * with the floors measured under the same slowdown: the welcome screen, the tap on "Get started"
- * (after a look, and at once) and the Categories tab.
+ * The same steps on a machine shaped like a mid-range phone: the CPU slowed down as Lighthouse's mobile
+ * profile slows it and the browser confined to a few cores, with the floors measured the same way: the
+ * welcome screen, the tap on "Get started" (after a look, and at once), the Categories tab and, at
+ * 10,000 games, the fling.
  */
-async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, categories }) {
-  const samples = { start: [], home: [], homeImmediate: [], categories: [], browserStart: [], storage: [] };
+async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, lastLabel, categories }) {
+  const samples = { start: [], home: [], homeImmediate: [], categories: [], browserStart: [], storage: [], scroll: [] };
+  const confinement = confineBrowsers(PHONE_CORES, { except: loadPids });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     for (let run = 0; run <= RUNS; run++) {
@@ -276,10 +302,17 @@ async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, ca
       const categoriesMs = await timeTap(page, 'categories', { categories }, () =>
         page.getByRole('tab', { name: 'Categories' }).click(),
       );
+      let scroll = null;
+      if (count === LARGE && run > 0 && run <= PHONE_FLINGS) {
+        await page.getByRole('tab', { name: 'Games' }).click();
+        await waitFor(page, 'homeBack', { label: firstLabel });
+        scroll = await fling(page, count, firstLabel, lastLabel);
+      }
       log(
-        `  N=${count} ${CPU_SLOWDOWN}× slower CPU, run ${run}${run ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, ` +
-          `home ${home.toFixed(0)} (immediate ${homeImmediate.toFixed(0)}), categories ${categoriesMs.toFixed(0)} ms, ` +
-          `floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms`,
+        `  N=${count} ${CPU_SLOWDOWN}× slower CPU on ${PHONE_CORES} cores, run ${run}${run ? '' : ' (warm-up)'}: ` +
+          `start ${start.toFixed(0)}, home ${home.toFixed(0)} (immediate ${homeImmediate.toFixed(0)}), ` +
+          `categories ${categoriesMs.toFixed(0)} ms, floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms` +
+          (scroll ? `, scroll ${JSON.stringify(scroll)}` : ''),
       );
       if (run === 0) continue;
       samples.start.push(start);
@@ -288,12 +321,15 @@ async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, ca
       samples.categories.push(categoriesMs);
       samples.browserStart.push(browserStart);
       samples.storage.push(storage.ms);
+      if (scroll) samples.scroll.push(scroll);
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    confinement.release();
   }
-  const medians = Object.fromEntries(Object.entries(samples).map(([k, xs]) => [k, median(xs)]));
-  return { medians, samples };
+  const { scroll: scrolls, ...timed } = samples;
+  const medians = Object.fromEntries(Object.entries(timed).map(([k, xs]) => [k, median(xs)]));
+  return { medians: scrolls.length ? { ...medians, ...scrollMedians(scrolls) } : medians, samples };
 }
 
 const PHONE_STORE_COUNT = 10000;
@@ -340,6 +376,9 @@ if (options.record && !isFull) {
 async function main() {
   const began = Date.now();
   ensureBuild({ rebuild: options.rebuild, log });
+  const load = startCpuLoad(CPU_LOAD);
+  loadPids = load.pids;
+  if (load.count) log(`CPU load: ${load.count} spinning processes beside the benchmark`);
   const server = await startStaticServer(DIST);
   const browser = await launchChromium();
   try {
@@ -377,7 +416,15 @@ async function main() {
     const results = {
       date: new Date().toISOString(),
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? 'unknown', chromium: browser.version() },
-      settings: { runs: RUNS, sizes: SIZES, viewport: PHONE, flingSpeedPxPerSecond: FLING_SPEED, categories: CATEGORIES.length },
+      settings: {
+        runs: RUNS,
+        sizes: SIZES,
+        viewport: PHONE,
+        flingSpeedPxPerSecond: FLING_SPEED,
+        categories: CATEGORIES.length,
+        phone: { cpuSlowdown: CPU_SLOWDOWN, cores: PHONE_CORES, flings: PHONE_FLINGS },
+        cpuLoad: { share: CPU_LOAD, processes: load.count },
+      },
       sizes: bySize,
       phoneStore,
       firstVisit: { pageBytes: firstVisit.page.bytes, totalBytes: firstVisit.total.bytes, files: firstVisit.total.files },
@@ -397,12 +444,14 @@ async function main() {
     log(`results: ${join(outDir, 'results.json')}, chart: ${join(outDir, 'chart.png')}`);
     if (options.check) {
       const met = targets.filter((t) => t.isMet).length;
+      const spare = targets.filter((t) => t.hasMargin).length;
       // Without both ends of the range the targets cannot be judged: that counts as missed.
       const total = TARGET_COUNT;
-      console.log(`targets: ${met} of ${total} met`);
-      process.exitCode = met === total ? 0 : 1;
+      console.log(`targets: ${spare} of ${total} met with ${Math.round(100 * (1 - MARGIN))}% to spare (${met} of ${total} within their limits)`);
+      process.exitCode = spare === total ? 0 : 1;
     }
   } finally {
+    load.stop();
     await browser.close();
     await server.close();
   }
