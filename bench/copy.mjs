@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, PHONE } from '../scripts/lib/browser.mjs';
 import { ENGINES, launchEngine, startDisplay } from '../scripts/lib/engines.mjs';
 import { until, userView } from '../scripts/lib/engines_page.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const MB = 1024 * 1024;

@@ -3,8 +3,8 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { hurryLaterPages, loadLaterPages } from '../later_pages_loader';
-import type { PageProps } from '../navigation';
+import { hurryLaterPages, loadLaterPages } from '../shell/later_pages_loader';
+import type { PageProps } from './navigation';
 import { finishEndedRun, untilEndedRunFinished } from '../storage/draft';
 import { ArtImage } from '../ui/art_image';
 import { SystemBars } from '../ui/status_bar';
