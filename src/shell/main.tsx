@@ -7,11 +7,12 @@ import { memo, startTransition, useEffect, useMemo, useState, type ComponentType
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { loadLaterPages, useLaterPages } from './later_pages_loader';
+import { hurryLaterPages, loadLaterPages, useLaterPages } from './later_pages_loader';
 import type { PageProps, RootStackParamList } from '../pages/navigation';
-import { OnboardingPage } from '../pages/onboarding_page';
+import { OnboardingPage, type LaterPagesLoading } from '../pages/onboarding_page';
 import { errorMessage } from '../platform/errors/error_message';
 import { appLinking } from '../platform/linking/linking';
+import { ADDRESSES } from './addresses';
 import { clearInterruptedCopies } from '../storage/media';
 import { getPrefs } from '../storage/prefs';
 import { LightStatusBar } from '../ui/status_bar';
@@ -25,7 +26,7 @@ export function App() {
     [TITLE_FONT]: require('../../assets/fonts/FunGames-LuckiestGuy.ttf'),
     ...MaterialIcons.font,
   });
-  const linking = useMemo(() => appLinking(), []);
+  const linking = useMemo(() => appLinking<RootStackParamList>(ADDRESSES), []);
 
   if (!isFontLoaded && !fontError) return <View style={styles.blank} />;
   return (
@@ -77,6 +78,13 @@ function laterPage<Name extends LaterPageName>(name: Name): ComponentType<PagePr
   return memo(LaterPage);
 }
 
+const LATER_PAGES: LaterPagesLoading = { load: loadLaterPages, hurry: hurryLaterPages };
+
+/** The welcome screen, told how the pages after it are coming. */
+function WelcomePage(props: PageProps<'OnboardingPage'>) {
+  return <OnboardingPage {...props} laterPages={LATER_PAGES} />;
+}
+
 const HomePage = laterPage('HomePage');
 const FormPage = laterPage('FormPage');
 const CollectionPage = laterPage('CollectionPage');
@@ -97,7 +105,7 @@ export function AppPages({ initialRoute = 'OnboardingPage', initialParams }: App
       initialRouteName={initialRoute}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: BLACK } }}
     >
-      <Stack.Screen name="OnboardingPage" component={OnboardingPage} />
+      <Stack.Screen name="OnboardingPage" component={WelcomePage} />
       <Stack.Screen name="HomePage" component={HomePage} />
       <Stack.Screen name="FormPage" component={FormPage} />
       <Stack.Screen name="CollectionPage" component={CollectionPage} />

@@ -1,6 +1,6 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type ParamListBase } from '@react-navigation/native';
 
-import type { AppLinking } from './linking.types';
+import type { Addresses, AppLinking } from './linking.types';
 
 // The sub-path the web version is hosted under ('' at a host's root), fixed by the build.
 const BASE_PATH = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
@@ -10,7 +10,7 @@ const ROOT = `${BASE_PATH}/`;
  * Ties the page stack to the browser history, so the browser's Back button
  * pops the top page. A reload starts again at the welcome screen.
  */
-export function appLinking(): AppLinking {
+export function appLinking<Pages extends ParamListBase>(addresses: Addresses<Pages>): AppLinking<Pages> {
   // A sideways swipe between the tabs must not turn into the browser's own back/forward gesture.
   document.documentElement.style.overscrollBehaviorX = 'none';
   document.body.style.overscrollBehaviorX = 'none';
@@ -23,54 +23,9 @@ export function appLinking(): AppLinking {
     getStateFromPath: (path, options) =>
       getStateFromPath(path.startsWith(ROOT) ? path.slice(BASE_PATH.length) : path, options),
     getPathFromState: (state, options) => BASE_PATH + getPathFromState(state, options),
-    config: ADDRESSES,
+    config: addresses,
   };
 }
-
-// A name is any text, also one holding half of a surrogate pair (an emoji cut by a paste), which an
-// address cannot carry: the address encoding throws on it. Such a half, and the escape character
-// itself, travel as "~" and four hex digits; every other name reads in the address as typed.
-const ADDRESS_ESCAPED = /~|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const ADDRESS_ESCAPE = /~([0-9a-f]{4})/g;
-
-export function toAddressText(text: string): string {
-  return text.replace(ADDRESS_ESCAPED, (unit) => '~' + unit.charCodeAt(0).toString(16).padStart(4, '0'));
-}
-
-export function fromAddressText(text: string): string {
-  return text.replace(ADDRESS_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
-
-// A name of megabytes (a paste) would make an address of megabytes, which the browser keeps in
-// its history: the address carries the name's start and a mark. The page itself has the whole name
-// from the page stack; only a page opened from its address alone would find no such game.
-const ADDRESS_NAME_LENGTH = 200;
-const CUT_MARK = '~cut';
-
-export function toAddressName(text: string): string {
-  if (text.length <= ADDRESS_NAME_LENGTH) return toAddressText(text);
-  return toAddressText(text.slice(0, ADDRESS_NAME_LENGTH)) + CUT_MARK;
-}
-
-function textParam<Name extends string>(name: Name) {
-  return {
-    stringify: { [name]: (value: unknown) => toAddressName(String(value)) },
-    parse: { [name]: fromAddressText },
-  };
-}
-
-/** Each page's address. */
-export const ADDRESSES = {
-  screens: {
-    OnboardingPage: '',
-    HomePage: 'home',
-    FormPage: 'add',
-    CollectionPage: 'collection',
-    GameDetailsPage: { path: 'game/:gameName', ...textParam('gameName') },
-    ImageViewPage: { path: 'image/:imagePath', ...textParam('imagePath') },
-    CategoryDetailsPage: { path: 'category/:categoryName', ...textParam('categoryName') },
-  },
-} satisfies NonNullable<AppLinking>['config'];
 
 type HistoryState = { id?: unknown } | null;
 

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { ADDRESSES } from './linking.web';
+import { ADDRESSES } from './addresses';
 
 const LONE_HIGH = String.fromCharCode(0xd83d);
 const LONE_LOW = String.fromCharCode(0xde00);
