@@ -104,7 +104,7 @@ try {
       rows.push({ engine: name, ...(await driver.evaluate(probe, { size: SIZE, isPicked: false })) });
       // Playwright hands a browser it connected to no file over 50 MB; the benchmark times Chromium's copies.
       if (isPrivate || engine === 'chromium') continue;
-      await driver.pickFiles(await driver.handle(() => document.getElementById('pick')), [bigFile]);
+      await driver.pickFiles(() => driver.handle(() => document.getElementById('pick')), [bigFile]);
       const facts = await driver.evaluate(probe, { size: SIZE, isPicked: true });
       rows.push({ engine: `${name}, a picked ${PICKED_MB} MB file`, writableMs: facts.writableMs, syncAccessMs: facts.syncAccessMs });
     } finally {
