@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { ESLint } from 'eslint';
 
@@ -46,4 +47,26 @@ describe('imports only run down the layers', () => {
     const refusals = result!.messages.filter((message) => message.ruleId === RULE);
     expect(refusals.map((message) => message.line)).toEqual(isRefused ? [1] : []);
   });
+});
+
+// Where the project's own files live; made or fetched files (exports, reports, fixtures) are left out.
+const OWN_FOLDERS = ['src', 'test', 'e2e', 'scripts', 'bench', 'plugins'];
+const NOT_OWN = new Set(['node_modules', '.out', 'fixtures', '__pycache__']);
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    if (NOT_OWN.has(entry.name)) return [];
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [relative(root, path)];
+  });
+}
+
+test('file names are snake_case, a README aside', () => {
+  const files = OWN_FOLDERS.flatMap((folder) => filesUnder(join(root, folder)));
+  expect(files).toContain('scripts/build_web.mjs');
+  const otherCase = files.filter((file) => {
+    const name = file.split('/').at(-1)!;
+    return name !== 'README.md' && !/^[a-z0-9_]+(\.[a-z0-9_]+)*$/.test(name);
+  });
+  expect(otherCase).toEqual([]);
 });
