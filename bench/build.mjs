@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildWeb } from '../scripts/build_web.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
@@ -23,8 +23,8 @@ const SOURCES = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
-  'scripts/build-web.mjs',
-  'scripts/service-worker.mjs',
+  'scripts/build_web.mjs',
+  'scripts/service_worker.mjs',
 ];
 
 /** The newest change among the files the web version is built from (tests excluded). */

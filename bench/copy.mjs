@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, PHONE } from '../scripts/lib/browser.mjs';
 import { ENGINES, launchEngine, startDisplay } from '../scripts/lib/engines.mjs';
 import { until, userView } from '../scripts/lib/engines_page.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const MB = 1024 * 1024;
@@ -129,9 +129,10 @@ export async function measureEngine(engine, url, video, display) {
     await ui.waitFor({ text: 'No videos available' });
     await ui.click({ label: 'Add video' });
     await ui.waitFor({ text: 'Select Video Source' });
-    const gallery = await ui.waitFor({ text: 'Gallery' });
+    await ui.waitFor({ text: 'Gallery' });
     const started = Date.now();
-    await driver.pickFiles(gallery, [video]);
+    // The driver finds the control afresh for each click it gives.
+    await driver.pickFiles(() => ui.waitFor({ text: 'Gallery' }), [video]);
     await until(async () => (await driver.evaluate(tileCount)) === 1, `${engine}: the video has no tile`, 300_000);
     const addMs = Date.now() - started;
     const raw = await driver.evaluate(rawWrite, 'gameplay.mp4');

@@ -12,7 +12,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { chromiumPath } from '../scripts/lib/browser.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { DIST, ensureBuild } from './build.mjs';
 import { medianLighthouseFigures } from './report.mjs';
 

@@ -5,7 +5,7 @@
 import { parseArgs } from 'node:util';
 
 import { launchChromium, newPhoneContext } from '../scripts/lib/browser.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { DIST, ensureBuild } from './build.mjs';
 
 const { values: options } = parseArgs({

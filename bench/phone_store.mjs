@@ -16,7 +16,7 @@ const COUNT = Number(options.count);
 const RUNS = Math.max(1, Number(options.runs));
 
 const standIn = await import('../test/expo_sqlite_node.ts');
-const backendUrl = new URL('../src/platform/prefs_backend.ts', import.meta.url).href;
+const backendUrl = new URL('../src/platform/prefs/prefs_backend.ts', import.meta.url).href;
 let instances = 0;
 
 /** The module as a new process loads it: no connection open yet. */

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { launchChromium, newPhoneContext } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { DIST, ensureBuild, FLOOR_PAGE } from './build.mjs';
 import { catalogue, categoryOf, COVER_FILES, coverName, formTexts, gameName } from './catalogue.mjs';
 import { photos } from './media.mjs';

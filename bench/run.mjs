@@ -15,8 +15,8 @@ import { parseArgs } from 'node:util';
 
 import { launchChromium, newPhoneContext, PHONE } from '../scripts/lib/browser.mjs';
 import { removeFromStore, seedStore, STORE_FORMAT } from '../scripts/lib/store_format.mjs';
-import { measureFirstVisit } from '../scripts/first-visit.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { measureFirstVisit } from '../scripts/first_visit.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import {
   CATEGORIES,
   catalogue,

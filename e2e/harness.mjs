@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { after } from 'node:test';
 
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { launchChromium, newPhoneContext, PHONE, watchPolicyViolations } from '../scripts/lib/browser.mjs';
 import { seedStore, storedEntries } from '../scripts/lib/store_format.mjs';
 import { FORM_LABELS } from '../scripts/lib/record_fields.mjs';

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { buildWeb, precompress } from '../scripts/build-web.mjs';
-import { measureFirstVisit } from '../scripts/first-visit.mjs';
-import { makeServiceWorker } from '../scripts/service-worker.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { buildWeb, precompress } from '../scripts/build_web.mjs';
+import { measureFirstVisit } from '../scripts/first_visit.mjs';
+import { makeServiceWorker } from '../scripts/service_worker.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { addGame, chooseFiles, DIST, openApp, record, sharedBrowser, WORKER_LIMIT_MS, workerReady } from './harness.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 

@@ -10,7 +10,7 @@ import { test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, formTexts, openApp, PHONE, record, restart, SHOTS, storedEntries, storedFiles } from './harness.mjs';
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { PAGE_POLICY } from '../scripts/lib/content_security_policy.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { openApp, record, workerReady } from './harness.mjs';
 
 test('the page refuses every request to another origin, and its own work breaks no rule of its policy', async (t) => {

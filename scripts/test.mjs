@@ -94,8 +94,8 @@ function main() {
       if (benchTests.length) {
         stage('benchmark tests', () => runNodeTests(benchTests.map((name) => join(root, 'bench', name)), join(scratch, 'bench.tap')));
       }
-      stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android-bundle-check.mjs')]).ok));
-      stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android-prebuild-check.mjs')]).ok));
+      stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android_bundle_check.mjs')]).ok));
+      stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android_prebuild_check.mjs')]).ok));
       stage('browser journeys', () => {
         const file = join(scratch, 'journeys.tap');
         const { ok } = run(node, [join(root, 'e2e', 'run.mjs')], { env: { E2E_TAP_FILE: file } });

@@ -9,7 +9,7 @@ import { Prefs, readableEntry } from '../src/storage/prefs';
 const mockSqlite = jest.requireActual<typeof import('./expo_sqlite_node')>('./expo_sqlite_node');
 jest.mock('expo-sqlite', () => mockSqlite);
 
-type Backend = ReturnType<typeof import('../src/platform/prefs_backend')['prefsBackend']>;
+type Backend = ReturnType<typeof import('../src/platform/prefs/prefs_backend')['prefsBackend']>;
 
 /** The phone's backend as a fresh start of the app finds it. */
 function startBackend(directory: string): Backend {
@@ -17,7 +17,7 @@ function startBackend(directory: string): Backend {
   mockSqlite.useDatabaseDirectory(directory);
   let backend: Backend | undefined;
   jest.isolateModules(() => {
-    backend = jest.requireActual<typeof import('../src/platform/prefs_backend')>('../src/platform/prefs_backend').prefsBackend();
+    backend = jest.requireActual<typeof import('../src/platform/prefs/prefs_backend')>('../src/platform/prefs/prefs_backend').prefsBackend();
   });
   if (!backend) throw new Error('prefs_backend did not load');
   return backend;

@@ -1,17 +1,17 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
-import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files.types';
-import type { MediaPicker, PickedFile } from '../src/platform/media_picker.types';
-import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs_backend.types';
-import type { ShareOutcome, ShareSheet } from '../src/platform/share.types';
-import type { SideStore } from '../src/platform/side_store.types';
-import { LocalTabSync } from '../src/platform/tab_sync_local';
-import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player_core';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files/files.types';
+import type { MediaPicker, PickedFile } from '../src/platform/media_picker/media_picker.types';
+import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs/prefs_backend.types';
+import type { ShareOutcome, ShareSheet } from '../src/platform/share/share.types';
+import type { SideStore } from '../src/platform/side_store/side_store.types';
+import { LocalTabSync } from '../src/platform/tab_sync/tab_sync_local';
+import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player/video_player_core';
 import {
   VideoPlayerError,
   type VideoPlayer,
   type VideoPlayers,
   type VideoPlayerViewProps,
-} from '../src/platform/video_player.types';
+} from '../src/platform/video_player/video_player.types';
 import { createElement } from 'react';
 import { View } from 'react-native';
 

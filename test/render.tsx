@@ -6,8 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages } from '../src/main';
-import type { RootStackParamList } from '../src/navigation';
+import { AppPages } from '../src/shell/main';
+import type { RootStackParamList } from '../src/pages/navigation';
 import { appTheme } from '../src/ui/paper_theme';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

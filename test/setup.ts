@@ -3,27 +3,27 @@ import { format } from 'node:util';
 import { resetPrefsHandle } from '../src/storage/prefs';
 import { fake } from './fakes';
 
-jest.mock('../src/platform/prefs_backend', () => ({
+jest.mock('../src/platform/prefs/prefs_backend', () => ({
   prefsBackend: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.prefs,
 }));
-jest.mock('../src/platform/side_store', () => ({
+jest.mock('../src/platform/side_store/side_store', () => ({
   sideStore: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.side,
 }));
-jest.mock('../src/platform/files', () => ({
+jest.mock('../src/platform/files/files', () => ({
   files: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.files,
 }));
-jest.mock('../src/platform/media_picker', () => ({
+jest.mock('../src/platform/media_picker/media_picker', () => ({
   mediaPicker: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.picker,
 }));
-jest.mock('../src/platform/share', () => ({
+jest.mock('../src/platform/share/share', () => ({
   shareSheet: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.share,
 }));
-jest.mock('../src/platform/tab_sync', () => ({
+jest.mock('../src/platform/tab_sync/tab_sync', () => ({
   tabSync: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.tabSync,
 }));
-jest.mock('../src/platform/video_player', () => ({
+jest.mock('../src/platform/video_player/video_player', () => ({
   videoPlayers: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.videoPlayers,
-  VideoPlayerView: (props: import('../src/platform/video_player.types').VideoPlayerViewProps) =>
+  VideoPlayerView: (props: import('../src/platform/video_player/video_player.types').VideoPlayerViewProps) =>
     jest.requireActual<typeof import('./fakes')>('./fakes').FakeVideoView(props),
 }));
 

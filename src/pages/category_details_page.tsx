@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../navigation';
+import type { PageProps } from './navigation';
 import { openCatalogue } from '../storage/catalogue';
 import { catalogueReadFailure } from '../ui/error_text';
 import { shownText } from '../ui/shown_text';

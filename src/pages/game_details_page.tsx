@@ -4,7 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions,
 import { ActivityIndicator, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../navigation';
+import type { PageProps } from './navigation';
 import { openCatalogue, type Catalogue } from '../storage/catalogue';
 import { displayText, type DecodedRecord, type TextMember } from '../storage/record';
 import { fieldOf, type LabelledMember } from '../storage/record_fields';
@@ -22,7 +22,7 @@ import { useIsOpen } from '../ui/use_is_open';
 import { MessageBar, useMessageBar, type Message } from '../ui/message_bar';
 import { STORE_CLEARED } from '../ui/store_notices';
 import { imageFullPath } from '../storage/paths';
-import { logDebug } from '../platform/console_log';
+import { logDebug } from '../platform/errors/console_log';
 
 type Navigation = PageProps<'GameDetailsPage'>['navigation'];
 

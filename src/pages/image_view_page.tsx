@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../navigation';
+import type { PageProps } from './navigation';
 import { MeasuredFileImage, type Size } from '../ui/measured_file_image';
 import { SystemBars } from '../ui/status_bar';
 import { BLACK } from '../ui/theme';

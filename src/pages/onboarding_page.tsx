@@ -3,8 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { hurryLaterPages, loadLaterPages } from '../later_pages_loader';
-import type { PageProps } from '../navigation';
+import type { PageProps } from './navigation';
 import { finishEndedRun, untilEndedRunFinished } from '../storage/draft';
 import { ArtImage } from '../ui/art_image';
 import { SystemBars } from '../ui/status_bar';
@@ -13,7 +12,15 @@ import { ACCENT, ACCENT_SECOND, TITLE_FONT, WHITE } from '../ui/theme';
 // How long a tap waits, at most, to learn whether an unsaved game is to be given back.
 const DRAFT_WAIT_MS = 500;
 
-export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
+/**
+ * The pages after this one, as the shell fetches them: `load` settles once they are there, `hurry`
+ * says someone waits for them now.
+ */
+export type LaterPagesLoading = { load(): Promise<unknown>; hurry(): void };
+
+type OnboardingPageProps = PageProps<'OnboardingPage'> & { laterPages: LaterPagesLoading };
+
+export function OnboardingPage({ navigation, laterPages }: OnboardingPageProps) {
   const isLeaving = useRef(false);
   // The home screen is built, hidden, while this one is looked at: the tap then only shows it.
   // A pick or a form the system ended the app with is put back while this screen shows.
@@ -24,7 +31,7 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
   useEffect(() => {
     let isLive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    loadLaterPages().then(
+    laterPages.load().then(
       () => {
         // In a task of its own, not straight after the fetched code has run: a tap gets its turn between.
         if (isLive) timer = setTimeout(() => navigation.preload('HomePage'), 0);
@@ -36,7 +43,7 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
       isLive = false;
       clearTimeout(timer);
     };
-  }, [navigation]);
+  }, [navigation, laterPages]);
 
   return (
     <View style={styles.page}>
@@ -51,7 +58,7 @@ export function OnboardingPage({ navigation }: PageProps<'OnboardingPage'>) {
         accessibilityLabel="Get started"
         onPress={() => {
           // The home screen's code may still be loading in steps: the rest runs at once now.
-          hurryLaterPages();
+          laterPages.hurry();
           if (isLeaving.current) return;
           isLeaving.current = true;
           // The home screen opens an unsaved game from before the app was ended: known by then.

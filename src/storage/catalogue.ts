@@ -2,8 +2,8 @@
 // cache of names, and a decoded record is kept only beside the very text it came from, so every
 // screen sees every write at once.
 
-import { writeLogLines } from '../platform/console_log';
-import { errorMessage } from '../platform/error_message';
+import { writeLogLines } from '../platform/errors/console_log';
+import { errorMessage } from '../platform/errors/error_message';
 import { isGameKey, VIDEO_BASENAMES_KEY } from './keys';
 import { getPrefs, kindOf, type Prefs } from './prefs';
 import {

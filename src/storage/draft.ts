@@ -1,13 +1,13 @@
 // What the user did that is not stored in the catalogue yet, kept so that the system ending the
 // app (most often behind the gallery) costs nothing: the add-game form's texts and picks, which
 // pick a gallery was opened for, and a video on its way into the collection.
-import { logDebug } from '../platform/console_log';
-import { mediaPicker } from '../platform/media_picker';
-import type { PickedFile } from '../platform/media_picker.types';
-import { sideStore } from '../platform/side_store';
-import type { SideStore } from '../platform/side_store.types';
+import { logDebug } from '../platform/errors/console_log';
+import { mediaPicker } from '../platform/media_picker/media_picker';
+import type { PickedFile } from '../platform/media_picker/media_picker.types';
+import { sideStore } from '../platform/side_store/side_store';
+import type { SideStore } from '../platform/side_store/side_store.types';
 import { importVideo, storeVideoName } from './video_adds';
-import { files } from '../platform/files';
+import { files } from '../platform/files/files';
 
 /** A picked file, and its media name once it is stored. */
 export type DraftPick = { file: PickedFile; name: string | null };

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { fake } from '../../test/fakes';
 import { realDocuments } from '../../test/real_documents';
-import { files } from '../platform/files';
-import { FileError, FREE_SPACE_MARGIN } from '../platform/files.types';
-import { holdLock } from '../platform/tab_sync.types';
+import { files } from '../platform/files/files';
+import { FileError, FREE_SPACE_MARGIN } from '../platform/files/files.types';
+import { holdLock } from '../platform/tab_sync/tab_sync.types';
 import { clearInterruptedCopies, copyLockName, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
 import { joinPath } from './paths';
 
@@ -15,7 +15,7 @@ const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_sy
 );
 jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_file_system_node'));
 // Every other test runs the app on the in-memory fake; these run the real module.
-jest.mock('../platform/files', () => jest.requireActual('../platform/files'));
+jest.mock('../platform/files/files', () => jest.requireActual('../platform/files/files'));
 
 const folder = realDocuments('zorvane-media-', { beforeEachTest: resetCopyQueue });
 const { picked, stored, partial } = folder;

@@ -1,9 +1,9 @@
-import { files } from '../platform/files';
-import { logDebug } from '../platform/console_log';
-import { PARTIAL_SUFFIX } from '../platform/files.types';
-import type { PickedFile } from '../platform/media_picker.types';
-import { tabSync } from '../platform/tab_sync';
-import { holdLock } from '../platform/tab_sync.types';
+import { files } from '../platform/files/files';
+import { logDebug } from '../platform/errors/console_log';
+import { PARTIAL_SUFFIX } from '../platform/files/files.types';
+import type { PickedFile } from '../platform/media_picker/media_picker.types';
+import { tabSync } from '../platform/tab_sync/tab_sync';
+import { holdLock } from '../platform/tab_sync/tab_sync.types';
 import { finalComponent, joinPath } from './paths';
 
 /**

@@ -1,5 +1,5 @@
 // Where a media name's file is, for the screens that draw or play it.
-import { files } from '../platform/files';
+import { files } from '../platform/files/files';
 
 /** The full path of an image: the directory, "/", and the media name, as they are. */
 export function imagePath(documentsPath: string, mediaName: string): string {

@@ -1,5 +1,5 @@
-import { prefsBackend } from '../platform/prefs_backend';
-import type { LoadedEntry, PrefsBackend, StoredValue } from '../platform/prefs_backend.types';
+import { prefsBackend } from '../platform/prefs/prefs_backend';
+import type { LoadedEntry, PrefsBackend, StoredValue } from '../platform/prefs/prefs_backend.types';
 import { VIDEO_BASENAMES_KEY } from './keys';
 
 export type { StoredValue };

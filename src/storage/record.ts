@@ -1,6 +1,6 @@
 // A game record: its members in their stored order, how it is written and how screens read it.
 
-import { errorMessage } from '../platform/error_message';
+import { errorMessage } from '../platform/errors/error_message';
 
 import { RECORD_MEMBERS, type RecordMember, type TextMember } from './record_fields';
 

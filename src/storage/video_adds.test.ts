@@ -1,5 +1,5 @@
 import { DOCS, fake, gate } from '../../test/fakes';
-import { holdLock } from '../platform/tab_sync.types';
+import { holdLock } from '../platform/tab_sync/tab_sync.types';
 import { copyLockName, resetCopyQueue } from './media';
 import { finishInterruptedVideoAdds, importVideo, storeVideoName, VIDEO_ADDS_KEY } from './video_adds';
 import { resetPrefsHandle } from './prefs';

@@ -1,14 +1,14 @@
 // A video is added in two steps, its file's copy and then its name in the stored list, and the app
 // can be killed between them. Each add is noted in the side store from before its copy begins until
 // its name is stored, so the next start lists a file whose copy had finished.
-import { files } from '../platform/files';
-import { logDebug } from '../platform/console_log';
-import { sideStore } from '../platform/side_store';
-import { tabSync } from '../platform/tab_sync';
+import { files } from '../platform/files/files';
+import { logDebug } from '../platform/errors/console_log';
+import { sideStore } from '../platform/side_store/side_store';
+import { tabSync } from '../platform/tab_sync/tab_sync';
 import { openCatalogue, type Catalogue } from './catalogue';
 import { copyLockName, importMedia } from './media';
 import { joinPath } from './paths';
-import type { PickedFile } from '../platform/media_picker.types';
+import type { PickedFile } from '../platform/media_picker/media_picker.types';
 
 /** The side store's key for the media names of the adds under way, as a JSON list. */
 export const VIDEO_ADDS_KEY = 'videoAddsUnderWay';

@@ -1,5 +1,5 @@
-import { errorMessage } from '../platform/error_message';
-import { NewerStoreError } from '../platform/prefs_backend.types';
+import { errorMessage } from '../platform/errors/error_message';
+import { NewerStoreError } from '../platform/prefs/prefs_backend.types';
 
 /** What a screen says when the stored catalogue cannot be read; a newer version's store in its own words, on every screen. */
 export function catalogueReadFailure(error: unknown): string {

@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
 import { PixelRatio, type StyleProp } from 'react-native';
 
-import { files } from '../platform/files';
+import { files } from '../platform/files/files';
 import { useLookup } from './use_lookup';
 
 type FileImageProps = {

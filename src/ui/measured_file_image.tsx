@@ -2,9 +2,9 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { PixelRatio } from 'react-native';
 
-import { files } from '../platform/files';
+import { files } from '../platform/files/files';
 import { useLookup } from './use_lookup';
-import { logDebug } from '../platform/console_log';
+import { logDebug } from '../platform/errors/console_log';
 
 export type Size = { width: number; height: number };
 

@@ -3,21 +3,21 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View, type NativeScrol
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../../navigation';
-import { mediaPicker } from '../../platform/media_picker';
+import type { PageProps } from '../navigation';
+import { mediaPicker } from '../../platform/media_picker/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
 import { finishInterruptedVideoAdds, importVideo, storeVideoName } from '../../storage/video_adds';
 import { finishEndedRun, notePicking, notePickingDone } from '../../storage/draft';
-import { logDebug } from '../../platform/console_log';
+import { logDebug } from '../../platform/errors/console_log';
 import type { Lookup } from '../../ui/use_lookup';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
-import { errorMessage } from '../../platform/error_message';
+import { errorMessage } from '../../platform/errors/error_message';
 import { isStoreNewer } from '../../ui/error_text';
 import { useIsOpen } from '../../ui/use_is_open';
 import { SystemBars } from '../../ui/status_bar';
 import { videoFullPaths } from '../../storage/paths';
-import { atNextFrame } from '../../platform/video_player_core';
+import { atNextFrame } from '../../platform/video_player/video_player_core';
 import { liveTileRange, PlayerStarts, tileHeightFor } from './live_tiles';
 import { AddingVideoTile, VideoPlayerWidget } from './video_tile';
 

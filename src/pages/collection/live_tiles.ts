@@ -1,4 +1,4 @@
-import { logDebug } from '../../platform/console_log';
+import { logDebug } from '../../platform/errors/console_log';
 
 /** A tile's frame sits inside these, on every side. */
 export const TILE_MARGIN = 8;

@@ -3,9 +3,9 @@ import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'reac
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { errorMessage } from '../../platform/error_message';
-import { videoPlayers, VideoPlayerView } from '../../platform/video_player';
-import type { VideoPlayer } from '../../platform/video_player.types';
+import { errorMessage } from '../../platform/errors/error_message';
+import { videoPlayers, VideoPlayerView } from '../../platform/video_player/video_player';
+import type { VideoPlayer } from '../../platform/video_player/video_player.types';
 import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 import type { Lookup } from '../../ui/use_lookup';
 import { TILE_BORDER, TILE_MARGIN, TILE_PADDING, type PlayerStarts } from './live_tiles';

@@ -4,9 +4,9 @@ import { AppState, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 're
 import { Button, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageProps } from '../../navigation';
-import { mediaPicker } from '../../platform/media_picker';
-import type { MediaPicker } from '../../platform/media_picker.types';
+import type { PageProps } from '../navigation';
+import { mediaPicker } from '../../platform/media_picker/media_picker';
+import type { MediaPicker } from '../../platform/media_picker/media_picker.types';
 import { isGameKey } from '../../storage/keys';
 import { openCatalogue } from '../../storage/catalogue';
 import type { GameRecord, TextMember } from '../../storage/record';
@@ -19,9 +19,9 @@ import { usePickedMedia, type PickedMediaState } from './picked_media';
 import { ACCENT, BLACK, WHITE } from '../../ui/theme';
 import { MessageBar, useMessageBar, type Message } from '../../ui/message_bar';
 import { SystemBars } from '../../ui/status_bar';
-import { errorMessage } from '../../platform/error_message';
+import { errorMessage } from '../../platform/errors/error_message';
 import { useIsOpen } from '../../ui/use_is_open';
-import { logDebug } from '../../platform/console_log';
+import { logDebug } from '../../platform/errors/console_log';
 import { DraftWriter, notePicking, notePickingDone, readDraft, type Draft, type PickPurpose } from '../../storage/draft';
 
 type FieldSpec = {

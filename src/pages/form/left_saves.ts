@@ -1,4 +1,4 @@
-import { errorMessage } from '../../platform/error_message';
+import { errorMessage } from '../../platform/errors/error_message';
 import { shownText } from '../../ui/shown_text';
 
 /** What the page under the form hears of a save that the user left the form during. */

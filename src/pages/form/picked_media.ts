@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { logDebug } from '../../platform/console_log';
-import { errorMessage } from '../../platform/error_message';
-import type { MediaPicker, PickedFile } from '../../platform/media_picker.types';
+import { logDebug } from '../../platform/errors/console_log';
+import { errorMessage } from '../../platform/errors/error_message';
+import type { MediaPicker, PickedFile } from '../../platform/media_picker/media_picker.types';
 import type { Draft, DraftPick, PickPurpose } from '../../storage/draft';
 import { importMedia } from '../../storage/media';
 import { imageFullPath } from '../../storage/paths';

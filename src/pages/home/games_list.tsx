@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { files } from '../../platform/files';
+import { files } from '../../platform/files/files';
 import type { GameRow as GameRowData } from '../../storage/catalogue';
 import type { DecodedRecord } from '../../storage/record';
 import { imageFullPath } from '../../storage/paths';
@@ -21,7 +21,7 @@ import { RowMenu } from './row_menu';
 import { shownText } from '../../ui/shown_text';
 import { ACCENT, WHITE } from '../../ui/theme';
 import { useLookup } from '../../ui/use_lookup';
-import { logDebug } from '../../platform/console_log';
+import { logDebug } from '../../platform/errors/console_log';
 
 type RowActions = {
   onOpen: (gameName: string) => void;

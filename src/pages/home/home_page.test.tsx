@@ -3,7 +3,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake } from '../../../test/fakes';
 import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../../test/render';
-import { NewerStoreError } from '../../platform/prefs_backend.types';
+import { NewerStoreError } from '../../platform/prefs/prefs_backend.types';
 import { getPrefs } from '../../storage/prefs';
 
 const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };

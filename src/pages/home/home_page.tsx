@@ -4,10 +4,10 @@ import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
-import { pushAndWaitForPop, type PageProps } from '../../navigation';
-import { errorMessage } from '../../platform/error_message';
-import { files } from '../../platform/files';
-import { shareSheet } from '../../platform/share';
+import { pushAndWaitForPop, type PageProps } from '../navigation';
+import { errorMessage } from '../../platform/errors/error_message';
+import { files } from '../../platform/files/files';
+import { shareSheet } from '../../platform/share/share';
 import { openCatalogue, type Catalogue, type GameRow } from '../../storage/catalogue';
 import { textMember, type DecodedRecord } from '../../storage/record';
 import { takeDraftToOpen } from '../../storage/draft';
@@ -24,7 +24,7 @@ import { TabPage } from '../../ui/tab_page';
 import { ACCENT, BLACK, TITLE_FONT } from '../../ui/theme';
 import { shownText } from '../../ui/shown_text';
 import { useIsOpen } from '../../ui/use_is_open';
-import { logDebug } from '../../platform/console_log';
+import { logDebug } from '../../platform/errors/console_log';
 
 const TABS: readonly BarTab[] = [
   { key: 'games', title: 'Games', icon: 'games' },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { WHITE } from '../../ui/theme';
-import { logDebug } from '../../platform/console_log';
+import { logDebug } from '../../platform/errors/console_log';
 import { useBackCloses } from '../../ui/use_back_closes';
 
 type RowMenuProps = { onDelete: () => Promise<void>; onShare: () => void };
