@@ -95,3 +95,9 @@ test('takes the maps out and leaves each code file as an export without maps wri
   assert.deepEqual(readdirSync(dir), ['index-0a.js']);
   assert.equal(readFileSync(join(dir, 'index-0a.js'), 'utf8'), code);
 });
+
+test('says so when the export wrote no source maps, rather than naming every path as missing', (t) => {
+  const dir = scratch(t);
+  writeFileSync(join(dir, 'index-0a.js'), 'var a=1;');
+  assert.throws(() => bundleSources(dir), { message: `No source maps in ${dir}: the export was asked for them (--source-maps)` });
+});

@@ -34,6 +34,8 @@ window.__contract = { names: caseNames, run: runCase };
 
 const server = await startSourceServer({
   '/': { type: 'text/html; charset=utf-8', text: '<!doctype html><meta charset="utf-8"><script type="module" src="/page/entry.mjs"></script>' },
+  // Asked for by the browser itself; a 404 would read as a module the page could not load.
+  '/favicon.ico': { type: 'image/x-icon', text: '' },
   '/page/entry.mjs': { type: 'text/javascript; charset=utf-8', text: ENTRY },
   '/page/jest_in_page.mjs': pageFile('jest_in_page.mjs'),
   '/page/files_contract_page.mjs': pageFile('files_contract_page.mjs'),

@@ -4,11 +4,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-const SERVER = resolve(fileURLToPath(new URL('../scripts/static-server.mjs', import.meta.url)));
+import { SERVER_SCRIPT as SERVER } from '../scripts/static-server.mjs';
 // Far longer than a start takes.
 const LIMIT_MS = 30_000;
 

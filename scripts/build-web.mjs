@@ -123,7 +123,11 @@ export function precompress(dir) {
   }
 }
 
-export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH } = {}) {
+/**
+ * `stepsFile` is the step list checked against the bundle's modules; null only for an export that holds
+ * none of the app's modules (a test's stand-in).
+ */
+export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH, stepsFile = findSource('later_pages_steps.ts') } = {}) {
   const base = normalBasePath(basePath);
   const out = resolve(outDir);
   const stdio = quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit';
@@ -148,7 +152,7 @@ export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE
   const code = join(out, '_expo', 'static', 'js', 'web');
   try {
     // A step that names a module the bundle lacks would evaluate nothing the app loads.
-    checkStepsInBundle({ root, stepsFile: findSource('later_pages_steps.ts'), jsDir: code });
+    if (stepsFile) checkStepsInBundle({ root, stepsFile, jsDir: code });
   } finally {
     removeSourceMaps(code);
   }

@@ -4,7 +4,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { HEADER_POLICY } from './lib/content_security_policy.mjs';
@@ -136,6 +136,9 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
       }),
   };
 }
+
+/** This file, for a test that runs it as a command. */
+export const SERVER_SCRIPT = fileURLToPath(import.meta.url);
 
 const USAGE = `Serves a folder of the exported web app on 127.0.0.1.
 

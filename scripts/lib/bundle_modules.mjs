@@ -14,7 +14,9 @@ export function requiredPaths(source) {
 /** The source of every module in the source maps of `dir`, as the export names them ("/node_modules/…", "/src/…"). */
 export function bundleSources(dir) {
   const sources = new Set();
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js.map'))) {
+  const maps = readdirSync(dir).filter((n) => n.endsWith('.js.map'));
+  if (!maps.length) throw new Error(`No source maps in ${dir}: the export was asked for them (--source-maps)`);
+  for (const name of maps) {
     const map = JSON.parse(readFileSync(join(dir, name), 'utf8'));
     // A sectioned map (the export's) holds one map per module; a plain one lists its sources itself.
     for (const part of map.sections ? map.sections.map((s) => s.map) : [map]) for (const s of part.sources ?? []) sources.add(s);
