@@ -36,7 +36,8 @@ function buildFrom(t, html) {
   const path = process.env.PATH;
   process.env.PATH = [bin, path].join(delimiter);
   try {
-    buildWeb(out, { quiet: true, basePath: '' });
+    // The fixture's code file holds none of the app's modules, so no step list is checked against it.
+    buildWeb(out, { quiet: true, basePath: '', stepsFile: null });
     return { out, error: null };
   } catch (error) {
     return { out, error };

@@ -6,7 +6,9 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { checkStepsInBundle, removeSourceMaps } from './lib/bundle_modules.mjs';
 import { PAGE_POLICY } from './lib/content_security_policy.mjs';
+import { findSource } from './lib/source_modules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DESCRIPTION = 'A private, offline catalogue of your video games: their facts, covers, screenshots and gameplay videos, kept on your device.';
@@ -121,12 +123,17 @@ export function precompress(dir) {
   }
 }
 
-export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH } = {}) {
+/**
+ * `stepsFile` is the step list checked against the bundle's modules; null only for an export that holds
+ * none of the app's modules (a test's stand-in).
+ */
+export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH, stepsFile = findSource('later_pages_steps.ts') } = {}) {
   const base = normalBasePath(basePath);
   const out = resolve(outDir);
   const stdio = quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit';
   rmSync(out, { recursive: true, force: true });
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // The source maps say which modules the code files hold, for the check below; they are not shipped.
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'], {
     cwd: root,
     stdio,
     // The bundler's tree shaking drops what nothing imports (12 % of the code); it needs the graph optimisation.
@@ -141,6 +148,13 @@ export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE
   });
   if (exported.status !== 0 || !existsSync(join(out, 'index.html'))) {
     throw new Error(`The web export failed (exit ${exported.status})`);
+  }
+  const code = join(out, '_expo', 'static', 'js', 'web');
+  try {
+    // A step that names a module the bundle lacks would evaluate nothing the app loads.
+    if (stepsFile) checkStepsInBundle({ root, stepsFile, jsDir: code });
+  } finally {
+    removeSourceMaps(code);
   }
   writeManifest(out, base);
   hintEagerCompile(out);

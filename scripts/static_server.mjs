@@ -1,8 +1,11 @@
-// A small static server for the exported web app, on the loopback address only.
-import { createReadStream } from 'node:fs';
+// A small static server for the exported web app, on the loopback address only. Also a command:
+// `node scripts/static-server.mjs --dir dist --port 8081 --base /zorvane` (`--help` says more).
+import { createReadStream, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { HEADER_POLICY } from './lib/content_security_policy.mjs';
 
@@ -132,4 +135,62 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
         server.closeAllConnections();
       }),
   };
+}
+
+/** This file, for a test that runs it as a command. */
+export const SERVER_SCRIPT = fileURLToPath(import.meta.url);
+
+const USAGE = `Serves a folder of the exported web app on 127.0.0.1.
+
+  node scripts/static-server.mjs [--dir <folder>] [--port <number>] [--base <path>]
+
+  --dir   the folder to serve (default: dist, as npm run build:web writes it)
+  --port  the port, from 1 to 65535 (default: $PORT, else 8081); 0 takes any free one
+  --base  the path the app is served under, e.g. /zorvane, as it was built with ZORVANE_BASE_PATH (default: the root)
+  --help  shows this
+`;
+
+/** The command's options from its arguments, or an `error` in words a user can act on. */
+export function serverOptions(args, env = process.env) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      options: { dir: { type: 'string' }, port: { type: 'string' }, base: { type: 'string' }, help: { type: 'boolean' } },
+    }));
+  } catch (error) {
+    return { error: `${error.message}\n\n${USAGE}` };
+  }
+  if (values.help) return { help: USAGE };
+  const given = values.port ?? env.PORT ?? '8081';
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port > 65535) return { error: `--port must be a port number from 1 to 65535, or 0 for any free one (got "${given}")` };
+  const base = (values.base ?? '').trim().replace(/\/+$/, '');
+  if (base && !base.startsWith('/')) return { error: `--base starts with "/", e.g. /zorvane (got "${values.base}")` };
+  const dir = resolve(values.dir ?? 'dist');
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return { error: `--dir: there is no folder ${dir} (npm run build:web makes dist/)` };
+  return { dir, port, base };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const options = serverOptions(process.argv.slice(2));
+  if (options.help) {
+    process.stdout.write(options.help);
+  } else if (options.error) {
+    console.error(options.error);
+    process.exitCode = 2;
+  } else {
+    try {
+      const { url } = await startStaticServer(options.dir, options.port, { basePath: options.base });
+      console.log(`Serving ${options.dir} at ${url}${options.base ? '' : '/'}  (Ctrl+C stops it)`);
+    } catch (error) {
+      console.error(
+        error.code === 'EADDRINUSE'
+          ? `Port ${options.port} on 127.0.0.1 is taken by another program: stop it, or choose another port, e.g. --port ${options.port === 8082 ? 8083 : 8082}`
+          : `The server could not start: ${error.message}`,
+      );
+      process.exitCode = 1;
+    }
+  }
 }

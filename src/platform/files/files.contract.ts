@@ -1,5 +1,5 @@
 // What every implementation of the documents directory promises, written once and run against each.
-import { FileError, FREE_SPACE_MARGIN, NoSpaceError, type Files } from './files.types';
+import { FileError, FREE_SPACE_MARGIN, NoSpaceError, type Files, type SpaceLimit } from './files.types';
 
 export type FilesHarness = {
   files: Files;
@@ -8,9 +8,11 @@ export type FilesHarness = {
   /** Makes the next copy fail, part-way where the implementation can. */
   failNextCopy(): void;
   /** Every name in the documents directory, sorted. */
-  stored(): string[];
+  stored(): string[] | Promise<string[]>;
   /** Makes the device report this many free bytes. */
   setFreeBytes(bytes: number): void;
+  /** Whose figure `setFreeBytes` sets: the disk's (the default), or the most a browser lets the app store. */
+  spaceLimit?: SpaceLimit;
 };
 
 /** A file in the documents directory, which is reported without a trailing "/". */
@@ -31,7 +33,7 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
       await h.files.copy(source, inDir(dir, 'cover.png'));
       expect(await h.files.exists(inDir(dir, 'cover.png'))).toBe(true);
       expect(await h.files.sameContent(source, inDir(dir, 'cover.png'))).toBe(true);
-      expect(h.stored()).toEqual(['cover.png']);
+      expect(await h.stored()).toEqual(['cover.png']);
     });
 
     it('refuses to copy over a file that is there, and keeps its bytes', async () => {
@@ -40,7 +42,7 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
       await h.files.copy(first, inDir(dir, 'a.png'));
       await expect(h.files.copy(h.picked('a.png', 'other'), inDir(dir, 'a.png'))).rejects.toBeInstanceOf(FileError);
       expect(await h.files.sameContent(first, inDir(dir, 'a.png'))).toBe(true);
-      expect(h.stored()).toEqual(['a.png']);
+      expect(await h.stored()).toEqual(['a.png']);
     });
 
     it.each([
@@ -65,9 +67,10 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
         await expect(check).resolves.toBeUndefined();
       } else {
         await expect(check).rejects.toBeInstanceOf(NoSpaceError);
-        await expect(h.files.checkSpaceFor(source)).rejects.toThrow('Not enough free space for huge.mp4: it is 1 KB and 32 MB must stay free; 32 MB are free');
+        const room = (h.spaceLimit ?? 'disk') === 'disk' ? '32 MB are free' : 'this browser lets the app store 32 MB more';
+        await expect(h.files.checkSpaceFor(source)).rejects.toThrow(`Not enough free space for huge.mp4: it is 1 KB and 32 MB must stay free; ${room}`);
       }
-      expect(h.stored()).toEqual([]);
+      expect(await h.stored()).toEqual([]);
     });
 
     it('leaves nothing under the name when a copy fails, and says so', async () => {
@@ -77,7 +80,7 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
         FileError,
       );
       expect(await h.files.exists(inDir(dir, 'clip.mp4'))).toBe(false);
-      expect(h.stored()).toEqual([]);
+      expect(await h.stored()).toEqual([]);
     });
   });
 }

@@ -187,6 +187,8 @@ const webFiles: Files = {
     const data = await fileAt(source);
     const shownName = fileNameOf(data, source);
     const needed = data.size + FREE_SPACE_MARGIN;
+    // The move below would put the copy in place of a file already under the name.
+    if (await webFiles.exists(target)) throw new FileError(`${name} already exists`);
     // Written under a partial name and renamed when whole: a tab closed mid-copy leaves the partial
     // file, which the next start removes.
     const partialName = name + PARTIAL_SUFFIX;
