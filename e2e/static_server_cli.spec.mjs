@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { SERVER_SCRIPT as SERVER } from '../scripts/static-server.mjs';
+import { SERVER_SCRIPT as SERVER } from '../scripts/static_server.mjs';
 // Far longer than a start takes.
 const LIMIT_MS = 30_000;
 

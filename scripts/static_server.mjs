@@ -1,5 +1,5 @@
 // A small static server for the exported web app, on the loopback address only. Also a command:
-// `node scripts/static-server.mjs --dir dist --port 8081 --base /zorvane` (`--help` says more).
+// `node scripts/static_server.mjs --dir dist --port 8081 --base /zorvane` (`--help` says more).
 import { createReadStream, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -142,7 +142,7 @@ export const SERVER_SCRIPT = fileURLToPath(import.meta.url);
 
 const USAGE = `Serves a folder of the exported web app on 127.0.0.1.
 
-  node scripts/static-server.mjs [--dir <folder>] [--port <number>] [--base <path>]
+  node scripts/static_server.mjs [--dir <folder>] [--port <number>] [--base <path>]
 
   --dir   the folder to serve (default: dist, as npm run build:web writes it)
   --port  the port, from 1 to 65535 (default: $PORT, else 8081); 0 takes any free one
