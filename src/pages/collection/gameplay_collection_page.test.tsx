@@ -1,10 +1,13 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
 import { resetPrefsHandle } from '../../storage/prefs';
+import { PlayerStarts } from './live_tiles';
+import { _VideoPlayerWidget } from './video_tile';
 
 const KEY = 'videoBasenames';
 
@@ -100,6 +103,20 @@ describe('CollectionPage', () => {
 });
 
 describe('video tile', () => {
+  it('is a component under its underscored name, drawn and tapped outside any list', async () => {
+    fake.files.contents.set(`${DOCS}/alone.mp4`, 'video alone.mp4');
+    const starts = new PlayerStarts((run) => setTimeout(run, 0));
+    await render(
+      <StrictMode>
+        <_VideoPlayerWidget videoPath={`${DOCS}/alone.mp4`} height={240} index={0} starts={starts} />
+      </StrictMode>,
+    );
+    await userEvent.press(await screen.findByRole('button', { name: 'Play video' }));
+    expect(screen.getByTestId('video-view').props.accessibilityHint).toBe(`${DOCS}/alone.mp4 (fill)`);
+    expect(screen.getByRole('button', { name: 'Pause video' })).toBeOnTheScreen();
+    expect(fake.videoPlayers.live().map((p) => [p.path, p.media.isRunning])).toEqual([[`${DOCS}/alone.mp4`, true]]);
+  });
+
   it('plays and pauses on tap, the icon following the player', async () => {
     collect('clip.mp4');
     await openCollection();
