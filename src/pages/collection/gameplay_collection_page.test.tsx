@@ -5,15 +5,15 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
-import { resetPrefsHandle } from '../../storage/prefs';
+import { resetStoreHandle } from '../../storage/prefs';
 import { PlayerStarts } from './live_tiles';
 import { _VideoPlayerWidget } from './video_tile';
 
 const KEY = 'videoBasenames';
 
-/** Stored names whose files are in the documents directory. */
+/** Stored media names whose files are in the documents directory. */
 function collect(...names: string[]) {
-  fake.prefs.seed([[KEY, names]]);
+  fake.store.seed([[KEY, names]]);
   for (const name of names) fake.files.contents.set(`${DOCS}/${name}`, `video ${name}`);
 }
 
@@ -49,7 +49,7 @@ async function addVideo() {
   await userEvent.press(await screen.findByText('Gallery'));
 }
 
-const stored = () => fake.prefs.entries.get(KEY);
+const stored = () => fake.store.entries.get(KEY);
 
 describe('CollectionPage', () => {
   it('shows the header, the add button and the empty text, and goes back home', async () => {
@@ -61,9 +61,9 @@ describe('CollectionPage', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
   });
 
-  it('builds one tile per stored name in stored order, a missing file showing its error', async () => {
+  it('builds one tile per stored media name in stored order, a missing file showing its error', async () => {
     collect('first.mp4', 'second.webm');
-    fake.prefs.seed([[KEY, ['first.mp4', 'gone.mp4', 'second.webm']]]);
+    fake.store.seed([[KEY, ['first.mp4', 'gone.mp4', 'second.webm']]]);
     await openCollection();
     expect(await screen.findByText(`Error: No such file: ${DOCS}/gone.mp4`)).toBeOnTheScreen();
     expect(await tileNames(2)).toEqual(['Play video', 'Play video']);
@@ -86,7 +86,7 @@ describe('CollectionPage', () => {
 
   it('shows a failed store load instead of loading for ever; a video added then is the only tile', async () => {
     collect('old.mp4');
-    fake.prefs.failLoads = 1;
+    fake.store.failLoads = 1;
     await renderApp('CollectionPage');
     expect(await screen.findByText('Error: disk unavailable')).toBeOnTheScreen();
 
@@ -169,7 +169,7 @@ describe('video tile', () => {
 
   it('gives two tiles of one file independent players', async () => {
     collect('clip.mp4');
-    fake.prefs.seed([[KEY, ['clip.mp4', 'clip.mp4']]]);
+    fake.store.seed([[KEY, ['clip.mp4', 'clip.mp4']]]);
     await openCollection();
     const [first] = await screen.findAllByRole('button', { name: 'Play video' });
     await userEvent.press(first!);
@@ -393,11 +393,11 @@ describe('adding a video', () => {
   it('says so when the video list cannot be stored, and the video is not collected after a restart', async () => {
     await openCollection();
     await screen.findByText('No videos available');
-    fake.prefs.failWrites = 1;
+    fake.store.failWrites = 1;
     fake.picker.next(fake.files.addPicked('/gallery/clip.mp4'));
     await addVideo();
     expect(await screen.findByText('Could not save the video list: disk full')).toBeOnTheScreen();
-    expect(fake.prefs.entries.has(KEY)).toBe(false);
+    expect(fake.store.entries.has(KEY)).toBe(false);
     await reopenCollection();
     expect(await screen.findByText('No videos available')).toBeOnTheScreen();
   });
@@ -730,24 +730,24 @@ describe('a video on its way in', () => {
   });
 });
 
-describe('a kill between a video\'s tile and its stored name', () => {
+describe('a kill between a video\'s tile and its stored media name', () => {
   it('lists the video at the next start', async () => {
     const view = await openCollection();
     await screen.findByText('No videos available');
     // The list's write never lands: the app is killed first.
-    fake.prefs.gate = new Promise(() => undefined);
+    fake.store.gate = new Promise(() => undefined);
     fake.picker.next(fake.files.addPicked('/gallery/clip.webm'));
     await addVideo();
     expect(await tileNames(1)).toEqual(['Play video']);
     await view.unmount();
 
     // The next start, on what was stored.
-    resetPrefsHandle();
-    fake.prefs.gate = null;
-    expect(fake.prefs.entries.has(KEY)).toBe(false);
+    resetStoreHandle();
+    fake.store.gate = null;
+    expect(fake.store.entries.has(KEY)).toBe(false);
     await openCollection();
     expect(await tileNames(1)).toEqual(['Play video']);
-    expect(fake.prefs.entries.get(KEY)).toEqual(['clip.webm']);
+    expect(fake.store.entries.get(KEY)).toEqual(['clip.webm']);
     expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.webm`]);
   });
 });

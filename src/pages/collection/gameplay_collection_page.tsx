@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PageProps } from '../../navigation';
 import { mediaPicker } from '../../platform/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
-import { finishInterruptedVideoAdds, importVideo, storeVideoName } from '../../storage/video_adds';
+import { finishInterruptedVideoAdds, importVideo, storeVideoMediaName } from '../../storage/video_adds';
 import { finishEndedRun, notePicking, notePickingDone } from '../../storage/draft';
 import { logDebug } from '../../platform/console_log';
 import type { Lookup } from '../../ui/use_lookup';
@@ -33,7 +33,7 @@ const FAB_MARGIN = 16;
 type VideoPaths = { generation: number; lookup: Lookup<string[]> } | null;
 
 /**
- * What the collection screen draws and the operations it starts. The stored names, the picker,
+ * What the collection screen draws and the operations it starts. The stored media names, the picker,
  * the loader, the path computation and the list writer stay inside the state hook.
  */
 type _CollectionPageState = {
@@ -57,7 +57,7 @@ function useCollectionPageState(): _CollectionPageState {
   const closeSourceDialog = useCallback(() => setSourceDialogOpen(false), []);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const [progress, setProgress] = useState({ addsUnderWay: 0, copiesStarted: 0 });
-  // The current names and computation, readable by operations that are still under way.
+  // The current media names and computation, readable by operations that are still under way.
   const _videoBasenames = useRef<string[]>([]);
   const generationRef = useRef(0);
   const isOpen = useIsOpen();
@@ -88,11 +88,11 @@ function useCollectionPageState(): _CollectionPageState {
     // answered after the end, then a copy that had finished.
     await finishEndedRun();
     await finishInterruptedVideoAdds();
-    const names = (await openCatalogue()).videoNames();
+    const names = (await openCatalogue()).videoMediaNames();
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
 
-  const _saveVideoBasename = useCallback((mediaName: string) => storeVideoName(mediaName), []);
+  const _saveVideoBasename = useCallback((mediaName: string) => storeVideoMediaName(mediaName), []);
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;

@@ -195,7 +195,7 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
   );
 
   const storedNames = useCallback(async () => {
-    // The stored names are known only once the copies have settled them.
+    // The stored media names are known only once the copies have settled them.
     let lost: unknown = null;
     while (copies.current.size > 0) {
       for (const outcome of await Promise.all([...copies.current])) lost ??= outcome;
