@@ -231,7 +231,7 @@ describe('GameDetailsPage', () => {
       expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
     });
 
-    it('says that the browser cleared the stored data, as home does, and no longer draws the pictures from memory', async () => {
+    it('says that the browser cleared the stored catalogue, as home does, and no longer draws the pictures from memory', async () => {
       await openDetails(full);
       expect(await screen.findByLabelText('Cover of Empire')).toBeOnTheScreen();
       expect(await screen.findByLabelText('Screenshot 3')).toBeOnTheScreen();

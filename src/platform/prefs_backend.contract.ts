@@ -1,4 +1,4 @@
-// What every preferences backend promises, written once and run against each of them.
+// What every store backend promises, written once and run against each of them.
 import type { LoadedEntry, StoreBackend, StoredEntry } from './prefs_backend.types';
 
 // The app's one list entry; to a backend it is a key like any other.
@@ -46,7 +46,7 @@ export function describeStoreBackendContract(
   makeHarness: () => Promise<StoreBackendHarness>,
   { canHoldDamage }: { canHoldDamage: boolean },
 ): void {
-  describe(`${name}: the preferences backend`, () => {
+  describe(`${name}: the store backend`, () => {
     let harness: StoreBackendHarness;
     beforeEach(async () => {
       harness = await makeHarness();
