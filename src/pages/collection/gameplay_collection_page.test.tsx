@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
@@ -249,6 +249,30 @@ describe('video tile', () => {
 });
 
 describe('a tap before the tile has its player', () => {
+  it('keeps a tap that comes after its player was made but before the tile was drawn again', async () => {
+    fake.files.contents.set(`${DOCS}/clip.mp4`, 'video clip.mp4');
+    // The tile's turn to make its player is given by hand, so the tap can fall between the two.
+    let makePlayer: (() => void) | null = null;
+    class HeldStarts extends PlayerStarts {
+      override request(_index: number, start: () => void): () => void {
+        makePlayer = start;
+        return () => undefined;
+      }
+    }
+    await render(
+      <StrictMode>
+        <_VideoPlayerWidget videoPath={`${DOCS}/clip.mp4`} height={240} index={0} starts={new HeldStarts(() => undefined)} />
+      </StrictMode>,
+    );
+    const tile = await screen.findByRole('button', { name: 'Play video' });
+    await act(async () => {
+      makePlayer?.();
+      await fireEvent.press(tile);
+    });
+    expect(await screen.findByRole('button', { name: 'Pause video' })).not.toBeBusy();
+    expect(fake.videoPlayers.live().map((p) => p.media.isRunning)).toEqual([true]);
+  });
+
   it('plays the video once its player is made, and the icon says so at once', async () => {
     collect('one.mp4', 'two.mp4');
     // No frame comes for now, nor the short wait that stands in for a missing frame: the second

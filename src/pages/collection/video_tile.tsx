@@ -27,6 +27,8 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
   // A tap before the tile's turn to make its player came: the player starts playing once made.
   const playsOnceMade = useRef(false);
   const [isAskedToPlay, setAskedToPlay] = useState(false);
+  // The player as made, which a tap must reach even before the tile has been drawn with it.
+  const madePlayer = useRef<VideoPlayer | null>(null);
 
   useEffect(() => {
     let isCurrent = true;
@@ -35,9 +37,11 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
     const cancel = starts.request(index, () => {
       const made = videoPlayers().create(videoPath);
       controller = made;
+      madePlayer.current = made;
       // A failure, before ready or after, shows on the tile; the player is freed at once.
       const fail = (error: unknown) => {
         if (!isCurrent) return;
+        if (madePlayer.current === made) madePlayer.current = null;
         setOwned({ controller: made, init: { state: 'failed', error } });
         made.release();
       };
@@ -52,6 +56,7 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
     return () => {
       isCurrent = false;
       cancel();
+      madePlayer.current = null;
       controller?.release();
     };
   }, [videoPath, index, starts]);
@@ -59,17 +64,18 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
   const controller = owned?.init.state === 'failed' ? null : (owned?.controller ?? null);
   const isFailed = owned?.init.state === 'failed';
   const toggle = useCallback(() => {
-    if (!controller) {
+    const player = madePlayer.current;
+    if (!player) {
       if (isFailed) return;
       playsOnceMade.current = !playsOnceMade.current;
       setAskedToPlay(playsOnceMade.current);
       return;
     }
-    if (controller.isPlaying) controller.pause();
-    else controller.play();
+    if (player.isPlaying) player.pause();
+    else player.play();
     // The icon is read from the player when drawing, so a redraw is all it takes.
     redraw();
-  }, [controller, isFailed]);
+  }, [isFailed]);
 
   return {
     _controller: controller,
