@@ -24,7 +24,7 @@ async function freshBackend() {
   standIn.closeAllDatabases();
   instances += 1;
   const module = await import(`${backendUrl}?process=${instances}`);
-  return module.prefsBackend();
+  return module.storeBackend();
 }
 
 const median = (xs) => {

@@ -58,7 +58,7 @@ async function waitForStoredList(page, count) {
   }
 }
 
-/** Each stored name's file, by its size: both tabs' bytes kept, under two names. */
+/** Each stored media name's file, by its size: both tabs' bytes kept, under two names. */
 async function assertBothKept(page, sizes) {
   const list = await waitForStoredList(page, 2);
   assert.deepEqual([...list].sort(), ['clash-2.webm', 'clash.webm']);

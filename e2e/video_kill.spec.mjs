@@ -21,7 +21,7 @@ test('a video whose tile showed just before the browser was killed is listed at 
   });
   const openCollection = async () => {
     const page = await browser.newPhonePage();
-    // The catalogue's writes alone are held: the side store's note of the add goes through.
+    // The store's writes alone are held: the side store's note of the add goes through.
     await page.addInitScript(holdCommitsWhenAsked, STORE_FORMAT.database);
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Get started' }).click();
@@ -46,7 +46,7 @@ test('a video whose tile showed just before the browser was killed is listed at 
   page = await browser.newPhonePage();
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Get started' }).waitFor();
-  // The kill cost the stored name.
+  // The kill cost the stored media name.
   assert.deepEqual(await storedVideoList(page), []);
   await page.close();
   page = await openCollection();

@@ -17,7 +17,7 @@ async function home() {
 
 describe("Android's back button", () => {
   beforeEach(() => {
-    fake.prefs.seedGames({ Chess: { category: 'Puzzle', coverImage: null, screenshots: ['shot.png'] } });
+    fake.store.seedGames({ Chess: { category: 'Puzzle', coverImage: null, screenshots: ['shot.png'] } });
     fake.files.contents.set(`${DOCS}/shot.png`, 'png');
   });
 

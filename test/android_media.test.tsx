@@ -4,7 +4,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 
 import { finishEndedRun, resetEndedRun } from '../src/storage/draft';
 import { importMedia, resetCopyQueue } from '../src/storage/media';
-import { resetPrefsHandle } from '../src/storage/prefs';
+import { resetStoreHandle } from '../src/storage/prefs';
 import { NAME_FIELD, RECORD_FIELDS } from '../src/storage/record_fields';
 import { DOCS, fake, nativeTurn, PICKER_CACHE, pickedFile } from './fakes';
 import { navigationRef, renderApp } from './render';
@@ -70,7 +70,7 @@ describe('a game added with picks as the phone hands them over', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage'));
 
-    const record = JSON.parse(String(fake.prefs.entries.get('Chess'))) as { coverImage: string; screenshots: string[] };
+    const record = JSON.parse(String(fake.store.entries.get('Chess'))) as { coverImage: string; screenshots: string[] };
     expect(record.coverImage).toBe(name(secondCover));
     expect(record.screenshots).toEqual(shots.map(name));
     expect(fake.files.inDocuments().sort()).toEqual([firstCover, secondCover, ...shots].map(name).sort());
@@ -81,7 +81,7 @@ describe('a game added with picks as the phone hands them over', () => {
 /** The process ends: the screens go, and with them everything held in memory; the device's stores stay. */
 async function endTheApp(view: { unmount: () => Promise<void> | void }): Promise<void> {
   await view.unmount();
-  resetPrefsHandle();
+  resetStoreHandle();
   resetCopyQueue();
   resetEndedRun();
 }
@@ -114,7 +114,7 @@ describe('the app ended behind the gallery', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
 
     const names = shots.map((path) => path.slice(path.lastIndexOf('/') + 1));
-    const record = JSON.parse(String(fake.prefs.entries.get('Chess'))) as { category: string; screenshots: string[] };
+    const record = JSON.parse(String(fake.store.entries.get('Chess'))) as { category: string; screenshots: string[] };
     expect(record).toMatchObject({ category: 'Board', screenshots: names });
     // Moved in, not copied: the picker's cache no longer holds them.
     expect(fake.files.inDocuments().sort()).toEqual([...names].sort());
@@ -163,7 +163,7 @@ describe('the app ended behind the gallery', () => {
     await renderApp();
     await act(() => finishEndedRun());
     const name = clip.slice(clip.lastIndexOf('/') + 1);
-    expect(fake.prefs.entries.get('videoBasenames')).toEqual([name]);
+    expect(fake.store.entries.get('videoBasenames')).toEqual([name]);
     expect(fake.files.inDocuments()).toEqual([name]);
     expect(fake.files.contents.has(clip)).toBe(false);
     expect(fake.side.texts.size).toBe(0);

@@ -25,7 +25,7 @@ describe('ripples over images on Android', () => {
   });
 
   it('draws a category tile ripple on a layer above the tile background, so a background ripple shows', async () => {
-    fake.prefs.seedGames({ Chess: { category: 'Puzzle', coverImage: null, screenshots: [] } });
+    fake.store.seedGames({ Chess: { category: 'Puzzle', coverImage: null, screenshots: [] } });
     await renderApp('HomePage');
     await userEvent.press(await screen.findByRole('tab', { name: 'Categories' }));
     const tile = await screen.findByLabelText('Puzzle');

@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Prefs, readableEntry } from '../src/storage/prefs';
+import { Store, readableEntry } from '../src/storage/prefs';
 
 const mockSqlite = jest.requireActual<typeof import('./expo_sqlite_node')>('./expo_sqlite_node');
 jest.mock('expo-sqlite', () => mockSqlite);
 
-type Backend = ReturnType<typeof import('../src/platform/prefs/prefs_backend')['prefsBackend']>;
+type Backend = ReturnType<typeof import('../src/platform/prefs/prefs_backend')['storeBackend']>;
 
 /** The phone's backend as a fresh start of the app finds it. */
 function startBackend(directory: string): Backend {
@@ -17,7 +17,7 @@ function startBackend(directory: string): Backend {
   mockSqlite.useDatabaseDirectory(directory);
   let backend: Backend | undefined;
   jest.isolateModules(() => {
-    backend = jest.requireActual<typeof import('../src/platform/prefs/prefs_backend')>('../src/platform/prefs/prefs_backend').prefsBackend();
+    backend = jest.requireActual<typeof import('../src/platform/prefs/prefs_backend')>('../src/platform/prefs/prefs_backend').storeBackend();
   });
   if (!backend) throw new Error('prefs_backend did not load');
   return backend;
@@ -44,15 +44,15 @@ describe("the store's writes on the phone's backend", () => {
   it.each([1, 2, 3])('land in call order, also when the screens do not wait for them (call order %i)', async (seed) => {
     mockSqlite.seedCallOrder(seed);
     const backend = startBackend(directory);
-    const prefs = new Prefs((await backend.loadAll()).map(readableEntry), backend);
+    const store = new Store((await backend.loadAll()).map(readableEntry), backend);
     const writes: Promise<void>[] = [];
     // A game saved again and again while the form is busy, one removed and saved anew, the video list grown.
-    for (let n = 1; n <= 6; n++) writes.push(prefs.setString('Chess', `{"round":${n}}`));
-    writes.push(prefs.setString('Pinball', 'p1'), prefs.remove('Pinball'), prefs.setString('Pinball', 'p2'));
-    for (let n = 1; n <= 4; n++) writes.push(prefs.setStringList('videoBasenames', Array.from({ length: n }, (_, i) => `v${i}.mp4`)));
+    for (let n = 1; n <= 6; n++) writes.push(store.setString('Chess', `{"round":${n}}`));
+    writes.push(store.setString('Pinball', 'p1'), store.remove('Pinball'), store.setString('Pinball', 'p2'));
+    for (let n = 1; n <= 4; n++) writes.push(store.setStringList('videoBasenames', Array.from({ length: n }, (_, i) => `v${i}.mp4`)));
     await Promise.all(writes);
 
-    const view = prefs.getKeys().map((key) => [key, prefs.get(key)]);
+    const view = store.getKeys().map((key) => [key, store.get(key)]);
     const restarted = await startBackend(directory).loadAll();
     expect(restarted).toEqual(view);
     expect(restarted).toEqual([

@@ -107,7 +107,7 @@ describe('system bars on Android', () => {
   beforeEach(() => {
     statusStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
     navigationStyle.mockClear();
-    fake.prefs.seedGames({ Chess: { category: 'Puzzle', coverImage: 'cover.png', screenshots: ['shot.png'] } });
+    fake.store.seedGames({ Chess: { category: 'Puzzle', coverImage: 'cover.png', screenshots: ['shot.png'] } });
     fake.files.contents.set(`${DOCS}/cover.png`, 'png');
     fake.files.contents.set(`${DOCS}/shot.png`, 'png');
   });
@@ -191,7 +191,7 @@ describe('the row menu on Android', () => {
         else done(BUTTON.x, BUTTON.y, BUTTON.size, BUTTON.size);
       });
     try {
-      fake.prefs.seedGames({ Chess: { category: 'Puzzle', coverImage: null, screenshots: [] } });
+      fake.store.seedGames({ Chess: { category: 'Puzzle', coverImage: null, screenshots: [] } });
       await renderApp('HomePage');
       await userEvent.press(await screen.findByLabelText('More options'));
       await screen.findByText('Delete');

@@ -1,7 +1,7 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
 import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files/files.types';
 import type { MediaPicker, PickedFile } from '../src/platform/media_picker/media_picker.types';
-import type { LoadedEntry, PrefsBackend, StoredValue } from '../src/platform/prefs/prefs_backend.types';
+import type { LoadedEntry, StoreBackend, StoredValue } from '../src/platform/prefs/prefs_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share/share.types';
 import type { SideStore } from '../src/platform/side_store/side_store.types';
 import { LocalTabSync } from '../src/platform/tab_sync/tab_sync_local';
@@ -30,7 +30,7 @@ export function nativeTurn(): Promise<void> {
 }
 
 /** Entries kept in first-write order, as both real backends keep them. */
-export class FakePrefsBackend implements PrefsBackend {
+export class FakeStoreBackend implements StoreBackend {
   entries = new Map<string, StoredValue>();
   loadCount = 0;
   failLoads = 0;
@@ -501,7 +501,7 @@ export class FakeTabSync extends LocalTabSync {
 }
 
 export const fake = {
-  prefs: new FakePrefsBackend(),
+  store: new FakeStoreBackend(),
   side: new FakeSideStore(),
   files: new FakeFiles(),
   picker: new FakePicker(),
@@ -510,7 +510,7 @@ export const fake = {
   tabSync: new FakeTabSync(),
   reset(): void {
     fake.tabSync = new FakeTabSync();
-    fake.prefs = new FakePrefsBackend();
+    fake.store = new FakeStoreBackend();
     fake.side = new FakeSideStore();
     fake.files = new FakeFiles();
     fake.picker = new FakePicker();

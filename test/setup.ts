@@ -1,10 +1,10 @@
 import { format } from 'node:util';
 
-import { resetPrefsHandle } from '../src/storage/prefs';
+import { resetStoreHandle } from '../src/storage/prefs';
 import { fake } from './fakes';
 
 jest.mock('../src/platform/prefs/prefs_backend', () => ({
-  prefsBackend: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.prefs,
+  storeBackend: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.store,
 }));
 jest.mock('../src/platform/side_store/side_store', () => ({
   sideStore: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.side,
@@ -29,7 +29,7 @@ jest.mock('../src/platform/video_player/video_player', () => ({
 
 beforeEach(() => {
   fake.reset();
-  resetPrefsHandle();
+  resetStoreHandle();
 });
 
 // There is no native pager under jest: a plain view that holds every page and takes the

@@ -3,7 +3,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { fake } from '../../test/fakes';
 import { navigationRef, perOpening, renderApp } from '../../test/render';
-import { getPrefs } from '../storage/prefs';
+import { getStore } from '../storage/prefs';
 
 const game = (category: unknown) => JSON.stringify({ category, about: 'x' });
 
@@ -27,7 +27,7 @@ describe('CategoryDetailsPage', () => {
       ['NoCategory', JSON.stringify({ about: 'x' })],
       ['List', '[1,2]'],
     ];
-    fake.prefs.seed(entries);
+    fake.store.seed(entries);
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     expect(await screen.findByText('Sudoku')).toBeOnTheScreen();
     expect(screen.getByText('Puzzle')).toBeOnTheScreen();
@@ -61,7 +61,7 @@ describe('CategoryDetailsPage', () => {
       `Game ${i}`,
       i === 300 ? 'not json' : game(i % 2 === 0 ? 'Puzzle' : 'Arcade'),
     ]);
-    fake.prefs.seed(entries);
+    fake.store.seed(entries);
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     expect(await screen.findByText('Game 0')).toBeOnTheScreen();
     expect(screen.queryByText('Game 1')).toBeNull();
@@ -76,11 +76,11 @@ describe('CategoryDetailsPage', () => {
   }, 15_000);
 
   it('says so when no game has the category, and goes back with the arrow', async () => {
-    fake.prefs.seed([['Chess', game('Puzzle')]]);
+    fake.store.seed([['Chess', game('Puzzle')]]);
     await renderApp('HomePage');
     await userEvent.press(await screen.findByRole('tab', { name: 'Categories' }));
     // The category stays on the tab after its last game is deleted elsewhere.
-    await (await getPrefs()).remove('Chess');
+    await (await getStore()).remove('Chess');
     await userEvent.press(await screen.findByRole('button', { name: 'Puzzle' }));
     expect(await screen.findByText('No items available for this category.')).toBeOnTheScreen();
     await userEvent.press(screen.getByLabelText('Back'));
@@ -88,14 +88,14 @@ describe('CategoryDetailsPage', () => {
   });
 
   it('says so when the store cannot be read', async () => {
-    fake.prefs.failLoads = 1;
+    fake.store.failLoads = 1;
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
     expect(screen.queryByText('No items available for this category.')).toBeNull();
   });
 
   it('gives every control a role and a name', async () => {
-    fake.prefs.seed([['Sudoku', game('Puzzle')], ['Chess', game('Puzzle')]]);
+    fake.store.seed([['Sudoku', game('Puzzle')], ['Chess', game('Puzzle')]]);
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     await screen.findByText('Chess');
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();

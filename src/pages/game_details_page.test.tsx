@@ -53,8 +53,8 @@ function knownPageTexts(): string[] {
 }
 
 async function openDetails(record: Record<string, Json> | string | string[], gameName = 'Empire') {
-  if (typeof record === 'string' || Array.isArray(record)) fake.prefs.seed([[gameName, record]]);
-  else fake.prefs.seedGames({ [gameName]: record });
+  if (typeof record === 'string' || Array.isArray(record)) fake.store.seed([[gameName, record]]);
+  else fake.store.seedGames({ [gameName]: record });
   await renderApp('GameDetailsPage', { gameName });
 }
 
@@ -213,7 +213,7 @@ describe('GameDetailsPage', () => {
     });
 
     it('draws the cover from the documents directory with the name, category and a back arrow that pops', async () => {
-      fake.prefs.seedGames({ Empire: full });
+      fake.store.seedGames({ Empire: full });
       await renderApp('HomePage');
       await userEvent.press(await screen.findByLabelText('Empire, Strategy'));
       await screen.findByText('Game Summary');
@@ -231,13 +231,13 @@ describe('GameDetailsPage', () => {
       expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
     });
 
-    it('says that the browser cleared the stored data, as home does, and no longer draws the pictures from memory', async () => {
+    it('says that the browser cleared the stored catalogue, as home does, and no longer draws the pictures from memory', async () => {
       await openDetails(full);
       expect(await screen.findByLabelText('Cover of Empire')).toBeOnTheScreen();
       expect(await screen.findByLabelText('Screenshot 3')).toBeOnTheScreen();
       // The site's data, its files folder with it, is gone: the folder can no longer be found.
       fake.files.failLookup = true;
-      await act(async () => fake.prefs.clearBeneath());
+      await act(async () => fake.store.clearBeneath());
       expect(await screen.findByText('The browser cleared the stored catalogue')).toBeOnTheScreen();
       expect(await screen.findByLabelText('Cover image not available')).toBeOnTheScreen();
       expect(screen.getByLabelText('Screenshot 3 not available')).toBeOnTheScreen();
@@ -257,7 +257,7 @@ describe('GameDetailsPage', () => {
 
   describe('loading', () => {
     it('keeps the progress indicator while no record is stored under the name', async () => {
-      fake.prefs.seedGames({ Other: full });
+      fake.store.seedGames({ Other: full });
       await renderApp('GameDetailsPage', { gameName: 'Empire' });
       await settle();
       expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -271,7 +271,7 @@ describe('GameDetailsPage', () => {
       ['JSON null', 'null', /^Could not read the catalogue: expected a JSON object but found null$/],
       ['a list stored under the name', ['a.png'], /^Could not read the catalogue: .+/],
     ])('shows the read failure instead of a spinner for ever for %s', async (_case, stored, shown) => {
-      fake.prefs.seedGames({ Other: full });
+      fake.store.seedGames({ Other: full });
       await openDetails(stored);
       expect(await screen.findByText(shown)).toBeOnTheScreen();
       expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -279,15 +279,15 @@ describe('GameDetailsPage', () => {
     });
 
     it('says so instead of loading for ever when the store cannot be read', async () => {
-      fake.prefs.seedGames({ Empire: full });
-      fake.prefs.failLoads = 1;
+      fake.store.seedGames({ Empire: full });
+      fake.store.failLoads = 1;
       await renderApp('GameDetailsPage', { gameName: 'Empire' });
       expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
       expect(screen.queryByLabelText('Loading')).toBeNull();
     });
 
     it('reads the record under the exact name', async () => {
-      fake.prefs.seedGames({ empire: { ...full, about: 'lower case' }, Empire: full });
+      fake.store.seedGames({ empire: { ...full, about: 'lower case' }, Empire: full });
       await renderApp('GameDetailsPage', { gameName: 'Empire' });
       expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
       expect(screen.queryByText('lower case')).toBeNull();
@@ -380,11 +380,11 @@ describe('GameDetailsPage', () => {
 
   describe('the game changed in another tab', () => {
     it('says the game was deleted instead of showing it from memory, and Back leaves', async () => {
-      fake.prefs.seedGames({ Empire: full });
+      fake.store.seedGames({ Empire: full });
       await renderApp('HomePage');
       await userEvent.press(await screen.findByLabelText('Empire, Strategy'));
       expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
-      await act(async () => fake.prefs.changeFromOtherTab('Empire', undefined));
+      await act(async () => fake.store.changeFromOtherTab('Empire', undefined));
       expect(await screen.findByText('This game was deleted')).toBeOnTheScreen();
       expect(screen.queryByText('Game Summary')).toBeNull();
       expect(screen.queryByText('Build an empire.')).toBeNull();
@@ -395,16 +395,16 @@ describe('GameDetailsPage', () => {
     it('shows what the other tab saved', async () => {
       await openDetails(full);
       expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
-      await act(async () => fake.prefs.changeFromOtherTab('Empire', JSON.stringify({ ...full, about: 'Rule the seas.' })));
+      await act(async () => fake.store.changeFromOtherTab('Empire', JSON.stringify({ ...full, about: 'Rule the seas.' })));
       expect(await screen.findByText('Rule the seas.')).toBeOnTheScreen();
       expect(screen.queryByText('Build an empire.')).toBeNull();
     });
 
     it('keeps showing its game when another game is deleted', async () => {
-      fake.prefs.seedGames({ Other: full });
+      fake.store.seedGames({ Other: full });
       await openDetails(full);
       expect(await screen.findByText('Build an empire.')).toBeOnTheScreen();
-      await act(async () => fake.prefs.changeFromOtherTab('Other', undefined));
+      await act(async () => fake.store.changeFromOtherTab('Other', undefined));
       await settle();
       expect(screen.getByText('Build an empire.')).toBeOnTheScreen();
       expect(screen.queryByText('This game was deleted')).toBeNull();

@@ -11,24 +11,24 @@ const chess = JSON.stringify({ category: 'Puzzle', coverImage: null, screenshots
 
 describe('start-up', () => {
   it('starts the store load while the welcome screen shows, and the home screen shares it', async () => {
-    fake.prefs.seed([['Chess', chess]]);
+    fake.store.seed([['Chess', chess]]);
     main();
-    expect(fake.prefs.loadCount).toBe(1);
+    expect(fake.store.loadCount).toBe(1);
     await renderApp();
     await userEvent.press(await screen.findByRole('button', { name: 'Get started' }));
     expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
-    expect(fake.prefs.loadCount).toBe(1);
+    expect(fake.store.loadCount).toBe(1);
   });
 
   it('lets the home screen try again when the load at start-up fails', async () => {
-    fake.prefs.seed([['Chess', chess]]);
-    fake.prefs.failLoads = 1;
+    fake.store.seed([['Chess', chess]]);
+    fake.store.failLoads = 1;
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     main();
     await renderApp();
     await userEvent.press(await screen.findByRole('button', { name: 'Get started' }));
     expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
-    expect(fake.prefs.loadCount).toBe(2);
+    expect(fake.store.loadCount).toBe(2);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('disk unavailable'));
     debug.mockRestore();
   });

@@ -14,7 +14,7 @@ import { errorMessage } from '../platform/errors/error_message';
 import { appLinking } from '../platform/linking/linking';
 import { ADDRESSES } from './addresses';
 import { clearInterruptedCopies } from '../storage/media';
-import { getPrefs } from '../storage/prefs';
+import { getStore } from '../storage/prefs';
 import { LightStatusBar } from '../ui/status_bar';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { logDebug } from '../platform/errors/console_log';
@@ -119,7 +119,7 @@ export function AppPages({ initialRoute = 'OnboardingPage', initialParams }: App
 export function main(): void {
   // The welcome screen shows for a while before anyone taps it: the store's one load runs meanwhile,
   // and the home screen's own request shares it. A failed load is tried again by that request.
-  getPrefs()
+  getStore()
     .catch((error: unknown) => logDebug('Store not loaded at start-up', error))
     // What a copy cut short by a killed app left behind goes next, off the first frame's way; a copy
     // asked for sooner waits for it.

@@ -1,6 +1,6 @@
 import { fake, gate } from '../../test/fakes';
 import { openCatalogue } from './catalogue';
-import { getPrefs, resetPrefsHandle, StoreTypeError } from './prefs';
+import { getStore, resetStoreHandle, StoreTypeError } from './prefs';
 import * as record from './record';
 import { RECORD_MEMBERS, type GameRecord } from './record';
 
@@ -26,39 +26,39 @@ describe('the catalogue', () => {
     ['only the video list', [['videoBasenames', ['a.mp4']]], []],
     ['names close to the reserved ones', [['VideoBasenames', game('A')], ['my coverImage_', game('B')], ['coverImage', game('C')]], ['VideoBasenames', 'my coverImage_', 'coverImage']],
   ] as const)('names the games in store order: %s', async (_case, entries, names) => {
-    fake.prefs.seed(entries);
+    fake.store.seed(entries);
     expect((await openCatalogue()).gameNames()).toEqual(names);
   });
 
   it('lists a new game after every earlier one, and a game saved again in its place', async () => {
-    fake.prefs.seedGames({ Chess: { category: 'Puzzle' }, Pinball: { category: 'Arcade' } });
+    fake.store.seedGames({ Chess: { category: 'Puzzle' }, Pinball: { category: 'Arcade' } });
     const catalogue = await openCatalogue();
     await catalogue.saveGame('Tetris', recordOf('Puzzle'));
     await catalogue.saveGame('Chess', recordOf('Board'));
     expect(catalogue.gameNames()).toEqual(['Chess', 'Pinball', 'Tetris']);
     expect(catalogue.record('Chess')?.category).toBe('Board');
-    resetPrefsHandle();
+    resetStoreHandle();
     expect((await openCatalogue()).gameNames()).toEqual(['Chess', 'Pinball', 'Tetris']);
   });
 
   it('stores a record as compact JSON in member order and waits for the persist', async () => {
     const catalogue = await openCatalogue();
     const hold = gate();
-    fake.prefs.gate = hold.promise;
+    fake.store.gate = hold.promise;
     let isSaved = false;
     const saving = catalogue.saveGame('Chess', recordOf('Puzzle')).then(() => (isSaved = true));
     await Promise.resolve();
     expect(isSaved).toBe(false);
     hold.open();
     await saving;
-    const text = fake.prefs.entries.get('Chess') as string;
+    const text = fake.store.entries.get('Chess') as string;
     expect(Object.keys(JSON.parse(text))).toEqual([...RECORD_MEMBERS]);
     expect(text).toContain('"category":"Puzzle","about":"about of Puzzle"');
     expect(text).toContain('"coverImage":null,"screenshots":[]');
   });
 
   it('gives the distinct categories of the named games in order of first appearance, exactly as written', async () => {
-    fake.prefs.seed([
+    fake.store.seed([
       ['Chess', game('Puzzle')],
       ['Pinball', game('Arcade')],
       ['Sudoku', game('Puzzle')],
@@ -76,7 +76,7 @@ describe('the catalogue', () => {
   });
 
   it('finds the games of one category exactly, logging every entry and going past one that does not decode', async () => {
-    fake.prefs.seed([
+    fake.store.seed([
       ['Chess', game('Puzzle')],
       ['videoBasenames', ['a.mp4']],
       ['Broken', 'not json'],
@@ -108,7 +108,7 @@ describe('the catalogue', () => {
     ['no entry', undefined, undefined],
     ['a record', game('Puzzle'), { category: 'Puzzle', about: 'x' }],
   ])("reads a game's record: %s", async (_case, stored, record) => {
-    if (stored !== undefined) fake.prefs.seed([['Chess', stored]]);
+    if (stored !== undefined) fake.store.seed([['Chess', stored]]);
     expect((await openCatalogue()).record('Chess')).toEqual(record);
   });
 
@@ -117,7 +117,7 @@ describe('the catalogue', () => {
     ['a text that is not JSON', 'not json', Error],
     ['a JSON list', '[1,2]', Error],
   ])("refuses a game's record that is %s", async (_case, stored, kind) => {
-    fake.prefs.seed([['Chess', stored]]);
+    fake.store.seed([['Chess', stored]]);
     const catalogue = await openCatalogue();
     expect(() => catalogue.record('Chess')).toThrow(kind);
   });
@@ -129,12 +129,12 @@ describe('the catalogue', () => {
     ['a list', ['a.mp4'], null],
     ['no entry', undefined, null],
   ])("gives what a game's list row draws: %s", async (_case, stored, row) => {
-    if (stored !== undefined) fake.prefs.seed([['Chess', stored]]);
+    if (stored !== undefined) fake.store.seed([['Chess', stored]]);
     expect((await openCatalogue()).gameRow('Chess')).toEqual(row);
   });
 
   it('reads again only the records whose text changed since the last categories, and follows every change', async () => {
-    fake.prefs.seedGames({ Chess: { category: 'Puzzle' }, Pinball: { category: 'Arcade' } });
+    fake.store.seedGames({ Chess: { category: 'Puzzle' }, Pinball: { category: 'Arcade' } });
     const catalogue = await openCatalogue();
     expect(catalogue.categoriesOf(['Chess', 'Pinball'])).toEqual(['Puzzle', 'Arcade']);
     const reads = jest.spyOn(record, 'recordCategory');
@@ -154,7 +154,7 @@ describe('the catalogue', () => {
   });
 
   it("gives the same row while the game's text is unchanged, and a new one once it changes or goes", async () => {
-    fake.prefs.seedGames({ Chess: { category: 'Puzzle' } });
+    fake.store.seedGames({ Chess: { category: 'Puzzle' } });
     const first = (await openCatalogue()).gameRow('Chess');
     expect((await openCatalogue()).gameRow('Chess')).toBe(first);
     const catalogue = await openCatalogue();
@@ -170,7 +170,7 @@ describe('the catalogue', () => {
   });
 
   it('deletes a game from the view at once and from the disk once persisted, keeping the others', async () => {
-    fake.prefs.seed([
+    fake.store.seed([
       ['Chess', game('Puzzle')],
       ['videoBasenames', ['a.mp4']],
       ['Pinball', game('Arcade')],
@@ -179,37 +179,37 @@ describe('the catalogue', () => {
     const deleting = catalogue.deleteGame('Chess');
     expect(catalogue.gameNames()).toEqual(['Pinball']);
     await deleting;
-    expect([...fake.prefs.entries.keys()]).toEqual(['videoBasenames', 'Pinball']);
+    expect([...fake.store.entries.keys()]).toEqual(['videoBasenames', 'Pinball']);
   });
 
   it('has no videos until the first is added, then lists each name once, in the order added', async () => {
     const catalogue = await openCatalogue();
-    expect(catalogue.videoNames()).toEqual([]);
-    await catalogue.addVideoName('b.mp4');
-    await catalogue.addVideoName('a.mp4');
-    await catalogue.addVideoName('b.mp4');
-    expect(catalogue.videoNames()).toEqual(['b.mp4', 'a.mp4']);
-    expect(fake.prefs.entries.get('videoBasenames')).toEqual(['b.mp4', 'a.mp4']);
+    expect(catalogue.videoMediaNames()).toEqual([]);
+    await catalogue.addVideoMediaName('b.mp4');
+    await catalogue.addVideoMediaName('a.mp4');
+    await catalogue.addVideoMediaName('b.mp4');
+    expect(catalogue.videoMediaNames()).toEqual(['b.mp4', 'a.mp4']);
+    expect(fake.store.entries.get('videoBasenames')).toEqual(['b.mp4', 'a.mp4']);
   });
 
   it('keeps both names of two adds that overlap, and writes nothing for a name already listed', async () => {
-    fake.prefs.seed([['videoBasenames', ['a.mp4']]]);
+    fake.store.seed([['videoBasenames', ['a.mp4']]]);
     const catalogue = await openCatalogue();
     const hold = gate();
-    fake.prefs.gate = hold.promise;
-    const append = jest.spyOn(fake.prefs, 'appendToList');
-    const adds = Promise.all([catalogue.addVideoName('b.mp4'), catalogue.addVideoName('c.mp4'), catalogue.addVideoName('a.mp4')]);
+    fake.store.gate = hold.promise;
+    const append = jest.spyOn(fake.store, 'appendToList');
+    const adds = Promise.all([catalogue.addVideoMediaName('b.mp4'), catalogue.addVideoMediaName('c.mp4'), catalogue.addVideoMediaName('a.mp4')]);
     hold.open();
     await adds;
     expect(append).toHaveBeenCalledTimes(2);
-    resetPrefsHandle();
-    expect((await openCatalogue()).videoNames()).toEqual(['a.mp4', 'b.mp4', 'c.mp4']);
+    resetStoreHandle();
+    expect((await openCatalogue()).videoMediaNames()).toEqual(['a.mp4', 'b.mp4', 'c.mp4']);
   });
 
   it('reads through the shared handle, so a write from anywhere is seen at once', async () => {
     const catalogue = await openCatalogue();
-    const prefs = await getPrefs();
-    const saving = prefs.setString('Chess', game('Puzzle'));
+    const store = await getStore();
+    const saving = store.setString('Chess', game('Puzzle'));
     expect(catalogue.gameNames()).toEqual(['Chess']);
     expect(catalogue.categoriesOf(catalogue.gameNames())).toEqual(['Puzzle']);
     await saving;

@@ -5,7 +5,7 @@
 import { writeLogLines } from '../platform/errors/console_log';
 import { errorMessage } from '../platform/errors/error_message';
 import { isGameKey, VIDEO_BASENAMES_KEY } from './keys';
-import { getPrefs, kindOf, type Prefs } from './prefs';
+import { getStore, kindOf, type Store } from './prefs';
 import {
   decodeRecord,
   encodeRecord,
@@ -32,11 +32,11 @@ export class Catalogue {
   /** Each name's category, beside the stored text it was read from: a reload reads only changed records. */
   private readonly categories = new Map<string, { text: string; category: string | null }>();
 
-  constructor(private readonly prefs: Prefs) {}
+  constructor(private readonly store: Store) {}
 
   /** The stored games' names, in the store's key order. */
   gameNames(): string[] {
-    return this.prefs.getKeys().filter(isGameKey);
+    return this.store.getKeys().filter(isGameKey);
   }
 
   /**
@@ -48,7 +48,7 @@ export class Catalogue {
     const categories = new Set<string>();
     const warnings: string[] = [];
     for (const name of gameNames) {
-      const value = this.prefs.get(name);
+      const value = this.store.get(name);
       if (typeof value !== 'string') {
         warnings.push('Warning: ' + name + ' is not a String but ' + kindOf(value));
         this.categories.delete(name);
@@ -74,8 +74,8 @@ export class Catalogue {
   gamesOfCategory(categoryName: string): string[] {
     const games: string[] = [];
     const lines: string[] = [];
-    for (const key of this.prefs.getKeys()) {
-      const value = this.prefs.get(key);
+    for (const key of this.store.getKeys()) {
+      const value = this.store.get(key);
       const text = typeof value === 'string' ? value : null;
       lines.push('Key: ' + key + ', Data: ' + (text ?? 'null'));
       if (text === null) continue;
@@ -91,7 +91,7 @@ export class Catalogue {
 
   /** A game's record, or undefined when none is stored; throws when the value is not a record's text. */
   record(gameName: string): DecodedRecord | undefined {
-    const text = this.prefs.getString(gameName);
+    const text = this.store.getString(gameName);
     return text === undefined ? undefined : decodeRecord(text);
   }
 
@@ -101,7 +101,7 @@ export class Catalogue {
    * a list that is reloaded keeps the rows it has drawn.
    */
   gameRow(gameName: string): GameRow | null {
-    const text = this.prefs.get(gameName);
+    const text = this.store.get(gameName);
     if (typeof text !== 'string') {
       this.rows.delete(gameName);
       return null;
@@ -116,54 +116,54 @@ export class Catalogue {
 
   /** Stores the record under the game's name; a name already stored keeps its place. Resolves once persisted. */
   saveGame(gameName: string, record: GameRecord): Promise<void> {
-    return this.prefs.setString(gameName, encodeRecord(record));
+    return this.store.setString(gameName, encodeRecord(record));
   }
 
   /** Removes the game's record; its media files stay. Resolves once persisted. */
   deleteGame(gameName: string): Promise<void> {
     this.rows.delete(gameName);
     this.categories.delete(gameName);
-    return this.prefs.remove(gameName);
+    return this.store.remove(gameName);
   }
 
   /** The collected videos' media names in the order they were added; none before the first. */
-  videoNames(): string[] {
-    return this.prefs.getStringList(VIDEO_BASENAMES_KEY) ?? [];
+  videoMediaNames(): string[] {
+    return this.store.getStringList(VIDEO_BASENAMES_KEY) ?? [];
   }
 
   /** Whether the stored data is still there; when it was cleared beneath the app, the view is read anew first. */
   refreshIfCleared(): Promise<boolean> {
-    return this.prefs.refreshIfCleared();
+    return this.store.refreshIfCleared();
   }
 
   /** Calls `listener` whenever the stored data may have been cleared; gives the unsubscribe. */
   watchClearing(listener: () => void): () => void {
-    return this.prefs.watchClearing(listener);
+    return this.store.watchClearing(listener);
   }
 
   /** Calls `listener` with the name of each entry another tab saved or removed; gives the unsubscribe. */
   watchOthersChanges(listener: (key: string) => void): () => void {
-    return this.prefs.watchOthersChanges(listener);
+    return this.store.watchOthersChanges(listener);
   }
 
   /**
    * Adds a video's media name at the end, unless it is listed already. Resolves once persisted. The
    * store reads and writes the list in one step, so a video that another tab added is kept.
    */
-  addVideoName(mediaName: string): Promise<void> {
-    return this.prefs.appendToList(VIDEO_BASENAMES_KEY, mediaName);
+  addVideoMediaName(mediaName: string): Promise<void> {
+    return this.store.appendToList(VIDEO_BASENAMES_KEY, mediaName);
   }
 }
 
-const catalogues = new WeakMap<Prefs, Catalogue>();
+const catalogues = new WeakMap<Store, Catalogue>();
 
 /** The catalogue over the shared store handle, one for each handle; the first request loads the store. */
 export function openCatalogue(): Promise<Catalogue> {
-  return getPrefs().then((prefs) => {
-    let catalogue = catalogues.get(prefs);
+  return getStore().then((store) => {
+    let catalogue = catalogues.get(store);
     if (catalogue === undefined) {
-      catalogue = new Catalogue(prefs);
-      catalogues.set(prefs, catalogue);
+      catalogue = new Catalogue(store);
+      catalogues.set(store, catalogue);
     }
     return catalogue;
   });

@@ -6,7 +6,7 @@ import { mediaPicker } from '../platform/media_picker/media_picker';
 import type { PickedFile } from '../platform/media_picker/media_picker.types';
 import { sideStore } from '../platform/side_store/side_store';
 import type { SideStore } from '../platform/side_store/side_store.types';
-import { importVideo, storeVideoName } from './video_adds';
+import { importVideo, storeVideoMediaName } from './video_adds';
 import { files } from '../platform/files/files';
 
 /** A picked file, and its media name once it is stored. */
@@ -147,7 +147,7 @@ async function finishVideo(): Promise<PickedFile | null> {
   if (file === null) return null;
   try {
     // Noted as an add under way like any other, so an end of the app meanwhile loses nothing either.
-    await storeVideoName(await importVideo(file));
+    await storeVideoMediaName(await importVideo(file));
     await sideStore().remove(VIDEO_KEY);
     return null;
   } catch (error) {

@@ -1,6 +1,6 @@
 import { isGameKey } from './keys';
 
-describe('catalogue keys', () => {
+describe('store keys', () => {
   it.each([
     ['Chess', true],
     ['videoBasenames', false],

@@ -1,5 +1,5 @@
-import { prefsBackend } from '../platform/prefs/prefs_backend';
-import type { LoadedEntry, PrefsBackend, StoredValue } from '../platform/prefs/prefs_backend.types';
+import { storeBackend } from '../platform/prefs/prefs_backend';
+import type { LoadedEntry, StoreBackend, StoredValue } from '../platform/prefs/prefs_backend.types';
 import { VIDEO_BASENAMES_KEY } from './keys';
 
 export type { StoredValue };
@@ -25,7 +25,7 @@ type PendingChange = { key: string; value: StoredValue | undefined };
  * that fails takes its change back out of the view, so what the screens show
  * never outlives what is on disk.
  */
-export class Prefs {
+export class Store {
   // A Map keeps insertion order: set() on an existing key keeps its place,
   // delete() then set() appends. The backend keeps its rows the same way.
   private view: Map<string, StoredValue>;
@@ -38,7 +38,7 @@ export class Prefs {
 
   constructor(
     entries: Iterable<readonly [string, StoredValue]>,
-    private readonly backend: PrefsBackend,
+    private readonly backend: StoreBackend,
   ) {
     this.stored = new Map(entries);
     this.view = new Map(this.stored);
@@ -174,17 +174,17 @@ export function readableEntry([key, value]: LoadedEntry): readonly [string, Stor
   return [key, key === VIDEO_BASENAMES_KEY ? [] : ''];
 }
 
-let loaded: Prefs | null = null;
-let loading: Promise<Prefs> | null = null;
+let loaded: Store | null = null;
+let loading: Promise<Store> | null = null;
 
 /** The shared handle; the first request loads the view, later ones share it. */
-export function getPrefs(): Promise<Prefs> {
+export function getStore(): Promise<Store> {
   if (loaded) return Promise.resolve(loaded);
   if (!loading) {
-    const backend = prefsBackend();
+    const backend = storeBackend();
     loading = backend.loadAll().then(
       (entries) => {
-        loaded = new Prefs(entries.map(readableEntry), backend);
+        loaded = new Store(entries.map(readableEntry), backend);
         loading = null;
         return loaded;
       },
@@ -199,7 +199,7 @@ export function getPrefs(): Promise<Prefs> {
 }
 
 /** Forgets the shared handle, as a restart of the app would. */
-export function resetPrefsHandle(): void {
+export function resetStoreHandle(): void {
   loaded = null;
   loading = null;
 }

@@ -1,8 +1,8 @@
 import { DOCS, fake, gate } from '../../test/fakes';
 import { holdLock } from '../platform/tab_sync/tab_sync.types';
 import { copyLockName, resetCopyQueue } from './media';
-import { finishInterruptedVideoAdds, importVideo, storeVideoName, VIDEO_ADDS_KEY } from './video_adds';
-import { resetPrefsHandle } from './prefs';
+import { finishInterruptedVideoAdds, importVideo, storeVideoMediaName, VIDEO_ADDS_KEY } from './video_adds';
+import { resetStoreHandle } from './prefs';
 
 const LIST = 'videoBasenames';
 const noted = () => JSON.parse(fake.side.texts.get(VIDEO_ADDS_KEY) ?? '[]') as string[];
@@ -17,12 +17,12 @@ describe('a video add cut short by a kill', () => {
     ['an add another tab is still copying is left to it', { files: [], listed: [], copying: 'clip.webm' }, [], ['clip.webm']],
   ])('ends at the next start: %s', async (_case, { files, listed, copying }, list, left) => {
     fake.side.texts.set(VIDEO_ADDS_KEY, JSON.stringify(['clip.webm']));
-    fake.prefs.seed([[LIST, listed]]);
+    fake.store.seed([[LIST, listed]]);
     for (const name of files) fake.files.contents.set(`${DOCS}/${name}`, 'bytes');
     const release = copying === undefined ? null : await holdLock(fake.tabSync, copyLockName(copying));
     await finishInterruptedVideoAdds();
     release?.();
-    expect(fake.prefs.entries.get(LIST) ?? []).toEqual(list);
+    expect(fake.store.entries.get(LIST) ?? []).toEqual(list);
     expect(noted()).toEqual(left);
   });
 
@@ -41,15 +41,15 @@ describe('a video add cut short by a kill', () => {
     expect(noted()).toEqual(['clip.webm']);
 
     // Killed here: the next start lists it.
-    resetPrefsHandle();
+    resetStoreHandle();
     await finishInterruptedVideoAdds();
-    expect(fake.prefs.entries.get(LIST)).toEqual(['clip.webm']);
+    expect(fake.store.entries.get(LIST)).toEqual(['clip.webm']);
     expect(noted()).toEqual([]);
   });
 
   it('is closed once its name is stored, and a note the side store could not take does not stop the add', async () => {
     const name = await importVideo(fake.files.addPicked('/gallery/a.webm'));
-    await storeVideoName(name);
+    await storeVideoMediaName(name);
     expect(fake.side.log.map(({ value }) => value)).toEqual(['["a.webm"]', null]);
 
     fake.side.failWrites = 1;

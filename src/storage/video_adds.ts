@@ -49,8 +49,8 @@ export function importVideo(picked: string | PickedFile): Promise<string> {
 }
 
 /** Stores the video's name at the end of the list, then ends its add. Resolves once the name is stored. */
-export async function storeVideoName(mediaName: string): Promise<void> {
-  await (await openCatalogue()).addVideoName(mediaName);
+export async function storeVideoMediaName(mediaName: string): Promise<void> {
+  await (await openCatalogue()).addVideoMediaName(mediaName);
   // A note left behind costs only a look at the next start.
   await changeAdds((names) => names.filter((name) => name !== mediaName)).catch((error: unknown) =>
     logDebug('Video add not closed', error),
@@ -85,7 +85,7 @@ async function finishNow(catalogue: Catalogue): Promise<void> {
     const left: string[] = [];
     for (const name of names) {
       if (copying.has(copyLockName(name))) left.push(name);
-      else if (await fs.exists(joinPath(dir, name))) await catalogue.addVideoName(name);
+      else if (await fs.exists(joinPath(dir, name))) await catalogue.addVideoMediaName(name);
     }
     return left;
   });

@@ -1,16 +1,19 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
-import { resetPrefsHandle } from '../../storage/prefs';
+import { resetStoreHandle } from '../../storage/prefs';
+import { PlayerStarts } from './live_tiles';
+import { _VideoPlayerWidget } from './video_tile';
 
 const KEY = 'videoBasenames';
 
-/** Stored names whose files are in the documents directory. */
+/** Stored media names whose files are in the documents directory. */
 function collect(...names: string[]) {
-  fake.prefs.seed([[KEY, names]]);
+  fake.store.seed([[KEY, names]]);
   for (const name of names) fake.files.contents.set(`${DOCS}/${name}`, `video ${name}`);
 }
 
@@ -46,7 +49,7 @@ async function addVideo() {
   await userEvent.press(await screen.findByText('Gallery'));
 }
 
-const stored = () => fake.prefs.entries.get(KEY);
+const stored = () => fake.store.entries.get(KEY);
 
 describe('CollectionPage', () => {
   it('shows the header, the add button and the empty text, and goes back home', async () => {
@@ -58,9 +61,9 @@ describe('CollectionPage', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
   });
 
-  it('builds one tile per stored name in stored order, a missing file showing its error', async () => {
+  it('builds one tile per stored media name in stored order, a missing file showing its error', async () => {
     collect('first.mp4', 'second.webm');
-    fake.prefs.seed([[KEY, ['first.mp4', 'gone.mp4', 'second.webm']]]);
+    fake.store.seed([[KEY, ['first.mp4', 'gone.mp4', 'second.webm']]]);
     await openCollection();
     expect(await screen.findByText(`Error: No such file: ${DOCS}/gone.mp4`)).toBeOnTheScreen();
     expect(await tileNames(2)).toEqual(['Play video', 'Play video']);
@@ -83,7 +86,7 @@ describe('CollectionPage', () => {
 
   it('shows a failed store load instead of loading for ever; a video added then is the only tile', async () => {
     collect('old.mp4');
-    fake.prefs.failLoads = 1;
+    fake.store.failLoads = 1;
     await renderApp('CollectionPage');
     expect(await screen.findByText('Error: disk unavailable')).toBeOnTheScreen();
 
@@ -100,6 +103,20 @@ describe('CollectionPage', () => {
 });
 
 describe('video tile', () => {
+  it('is a component under its underscored name, drawn and tapped outside any list', async () => {
+    fake.files.contents.set(`${DOCS}/alone.mp4`, 'video alone.mp4');
+    const starts = new PlayerStarts((run) => setTimeout(run, 0));
+    await render(
+      <StrictMode>
+        <_VideoPlayerWidget videoPath={`${DOCS}/alone.mp4`} height={240} index={0} starts={starts} />
+      </StrictMode>,
+    );
+    await userEvent.press(await screen.findByRole('button', { name: 'Play video' }));
+    expect(screen.getByTestId('video-view').props.accessibilityHint).toBe(`${DOCS}/alone.mp4 (fill)`);
+    expect(screen.getByRole('button', { name: 'Pause video' })).toBeOnTheScreen();
+    expect(fake.videoPlayers.live().map((p) => [p.path, p.media.isRunning])).toEqual([[`${DOCS}/alone.mp4`, true]]);
+  });
+
   it('plays and pauses on tap, the icon following the player', async () => {
     collect('clip.mp4');
     await openCollection();
@@ -152,7 +169,7 @@ describe('video tile', () => {
 
   it('gives two tiles of one file independent players', async () => {
     collect('clip.mp4');
-    fake.prefs.seed([[KEY, ['clip.mp4', 'clip.mp4']]]);
+    fake.store.seed([[KEY, ['clip.mp4', 'clip.mp4']]]);
     await openCollection();
     const [first] = await screen.findAllByRole('button', { name: 'Play video' });
     await userEvent.press(first!);
@@ -232,6 +249,30 @@ describe('video tile', () => {
 });
 
 describe('a tap before the tile has its player', () => {
+  it('keeps a tap that comes after its player was made but before the tile was drawn again', async () => {
+    fake.files.contents.set(`${DOCS}/clip.mp4`, 'video clip.mp4');
+    // The tile's turn to make its player is given by hand, so the tap can fall between the two.
+    let makePlayer: (() => void) | null = null;
+    class HeldStarts extends PlayerStarts {
+      override request(_index: number, start: () => void): () => void {
+        makePlayer = start;
+        return () => undefined;
+      }
+    }
+    await render(
+      <StrictMode>
+        <_VideoPlayerWidget videoPath={`${DOCS}/clip.mp4`} height={240} index={0} starts={new HeldStarts(() => undefined)} />
+      </StrictMode>,
+    );
+    const tile = await screen.findByRole('button', { name: 'Play video' });
+    await act(async () => {
+      makePlayer?.();
+      await fireEvent.press(tile);
+    });
+    expect(await screen.findByRole('button', { name: 'Pause video' })).not.toBeBusy();
+    expect(fake.videoPlayers.live().map((p) => p.media.isRunning)).toEqual([true]);
+  });
+
   it('plays the video once its player is made, and the icon says so at once', async () => {
     collect('one.mp4', 'two.mp4');
     // No frame comes for now, nor the short wait that stands in for a missing frame: the second
@@ -376,11 +417,11 @@ describe('adding a video', () => {
   it('says so when the video list cannot be stored, and the video is not collected after a restart', async () => {
     await openCollection();
     await screen.findByText('No videos available');
-    fake.prefs.failWrites = 1;
+    fake.store.failWrites = 1;
     fake.picker.next(fake.files.addPicked('/gallery/clip.mp4'));
     await addVideo();
     expect(await screen.findByText('Could not save the video list: disk full')).toBeOnTheScreen();
-    expect(fake.prefs.entries.has(KEY)).toBe(false);
+    expect(fake.store.entries.has(KEY)).toBe(false);
     await reopenCollection();
     expect(await screen.findByText('No videos available')).toBeOnTheScreen();
   });
@@ -713,24 +754,24 @@ describe('a video on its way in', () => {
   });
 });
 
-describe('a kill between a video\'s tile and its stored name', () => {
+describe('a kill between a video\'s tile and its stored media name', () => {
   it('lists the video at the next start', async () => {
     const view = await openCollection();
     await screen.findByText('No videos available');
     // The list's write never lands: the app is killed first.
-    fake.prefs.gate = new Promise(() => undefined);
+    fake.store.gate = new Promise(() => undefined);
     fake.picker.next(fake.files.addPicked('/gallery/clip.webm'));
     await addVideo();
     expect(await tileNames(1)).toEqual(['Play video']);
     await view.unmount();
 
     // The next start, on what was stored.
-    resetPrefsHandle();
-    fake.prefs.gate = null;
-    expect(fake.prefs.entries.has(KEY)).toBe(false);
+    resetStoreHandle();
+    fake.store.gate = null;
+    expect(fake.store.entries.has(KEY)).toBe(false);
     await openCollection();
     expect(await tileNames(1)).toEqual(['Play video']);
-    expect(fake.prefs.entries.get(KEY)).toEqual(['clip.webm']);
+    expect(fake.store.entries.get(KEY)).toEqual(['clip.webm']);
     expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/clip.webm`]);
   });
 });

@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PageProps } from '../navigation';
 import { mediaPicker } from '../../platform/media_picker/media_picker';
 import { openCatalogue } from '../../storage/catalogue';
-import { finishInterruptedVideoAdds, importVideo, storeVideoName } from '../../storage/video_adds';
+import { finishInterruptedVideoAdds, importVideo, storeVideoMediaName } from '../../storage/video_adds';
 import { finishEndedRun, notePicking, notePickingDone } from '../../storage/draft';
 import { logDebug } from '../../platform/errors/console_log';
 import type { Lookup } from '../../ui/use_lookup';
@@ -19,7 +19,7 @@ import { SystemBars } from '../../ui/status_bar';
 import { videoFullPaths } from '../../storage/paths';
 import { atNextFrame } from '../../platform/video_player/video_player_core';
 import { liveTileRange, PlayerStarts, tileHeightFor } from './live_tiles';
-import { AddingVideoTile, VideoPlayerWidget } from './video_tile';
+import { AddingVideoTile, _VideoPlayerWidget } from './video_tile';
 
 const PENDING: Lookup<never> = { state: 'pending' };
 const FAB_SIZE = 56;
@@ -33,7 +33,7 @@ const FAB_MARGIN = 16;
 type VideoPaths = { generation: number; lookup: Lookup<string[]> } | null;
 
 /**
- * What the collection screen draws and the operations it starts. The stored names, the picker,
+ * What the collection screen draws and the operations it starts. The stored media names, the picker,
  * the loader, the path computation and the list writer stay inside the state hook.
  */
 type _CollectionPageState = {
@@ -51,23 +51,23 @@ type _CollectionPageState = {
 };
 
 function useCollectionPageState(): _CollectionPageState {
-  const [picker] = useState(mediaPicker);
+  const [_picker] = useState(mediaPicker);
   const [shown, setShown] = useState<{ names: string[]; paths: VideoPaths }>({ names: [], paths: null });
   const [isSourceDialogOpen, setSourceDialogOpen] = useState(false);
   const closeSourceDialog = useCallback(() => setSourceDialogOpen(false), []);
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const [progress, setProgress] = useState({ addsUnderWay: 0, copiesStarted: 0 });
-  // The current names and computation, readable by operations that are still under way.
-  const namesRef = useRef<string[]>([]);
+  // The current media names and computation, readable by operations that are still under way.
+  const _videoBasenames = useRef<string[]>([]);
   const generationRef = useRef(0);
   const isOpen = useIsOpen();
 
-  const _computeVideoPaths = useCallback(() => videoFullPaths(() => namesRef.current), []);
+  const _computeVideoPaths = useCallback(() => videoFullPaths(() => _videoBasenames.current), []);
 
   // One step: the names change and a new path computation replaces the old one.
   const showNames = useCallback(
     (names: string[]) => {
-      namesRef.current = names;
+      _videoBasenames.current = names;
       const generation = ++generationRef.current;
       const settle = (lookup: Lookup<string[]>) => {
         if (isOpen() && generation === generationRef.current) {
@@ -88,11 +88,11 @@ function useCollectionPageState(): _CollectionPageState {
     // answered after the end, then a copy that had finished.
     await finishEndedRun();
     await finishInterruptedVideoAdds();
-    const names = (await openCatalogue()).videoNames();
+    const names = (await openCatalogue()).videoMediaNames();
     if (isOpen()) showNames(names);
   }, [showNames, isOpen]);
 
-  const _saveVideoBasename = useCallback((mediaName: string) => storeVideoName(mediaName), []);
+  const _saveVideoBasename = useCallback((mediaName: string) => storeVideoMediaName(mediaName), []);
 
   const _pickVideo = useCallback(async () => {
     let mediaName: string;
@@ -104,8 +104,8 @@ function useCollectionPageState(): _CollectionPageState {
       // The system may end the app behind the gallery: its answer is then added at the next start.
       const noted = notePicking('video').catch((error: unknown) => logDebug('Pick not noted', error));
       // A browser's chooser must open while the tap still counts; it ends nothing meanwhile.
-      if (picker.mayEndAppWhileOpen) await noted;
-      const picked = await picker.pickVideo().finally(() => {
+      if (_picker.mayEndAppWhileOpen) await noted;
+      const picked = await _picker.pickVideo().finally(() => {
         notePickingDone().catch((error: unknown) => logDebug('Pick not noted as done', error));
       });
       if (picked === null) return;
@@ -120,14 +120,14 @@ function useCollectionPageState(): _CollectionPageState {
     // The tile takes the place of its progress in the same update.
     endProgress();
     // Every added name gets its tile, a repeated one too; the stored list takes it once.
-    if (isOpen()) showNames([...namesRef.current, mediaName]);
+    if (isOpen()) showNames([..._videoBasenames.current, mediaName]);
     // Stored even when the screen has been closed meanwhile, so the video is not lost.
     try {
       await _saveVideoBasename(mediaName);
     } catch (error) {
       if (isOpen()) setMessage('Could not save the video list: ' + errorMessage(error));
     }
-  }, [picker, showNames, _saveVideoBasename, setMessage, isOpen]);
+  }, [_picker, showNames, _saveVideoBasename, setMessage, isOpen]);
 
   useEffect(() => {
     _loadVideos().catch((error: unknown) => {
@@ -316,7 +316,7 @@ function VideoList({ generation, videoPaths, fabBottom, addsUnderWay, copiesStar
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) =>
       index >= live.first && index <= live.last ? (
-        <VideoPlayerWidget videoPath={item} height={tileHeight} index={index} starts={starts} />
+        <_VideoPlayerWidget videoPath={item} height={tileHeight} index={index} starts={starts} />
       ) : (
         <View style={{ height: tileHeight }} />
       ),

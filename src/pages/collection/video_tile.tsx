@@ -27,6 +27,8 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
   // A tap before the tile's turn to make its player came: the player starts playing once made.
   const playsOnceMade = useRef(false);
   const [isAskedToPlay, setAskedToPlay] = useState(false);
+  // The player as made, which a tap must reach even before the tile has been drawn with it.
+  const madePlayer = useRef<VideoPlayer | null>(null);
 
   useEffect(() => {
     let isCurrent = true;
@@ -35,9 +37,11 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
     const cancel = starts.request(index, () => {
       const made = videoPlayers().create(videoPath);
       controller = made;
+      madePlayer.current = made;
       // A failure, before ready or after, shows on the tile; the player is freed at once.
       const fail = (error: unknown) => {
         if (!isCurrent) return;
+        if (madePlayer.current === made) madePlayer.current = null;
         setOwned({ controller: made, init: { state: 'failed', error } });
         made.release();
       };
@@ -52,6 +56,7 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
     return () => {
       isCurrent = false;
       cancel();
+      madePlayer.current = null;
       controller?.release();
     };
   }, [videoPath, index, starts]);
@@ -59,17 +64,18 @@ function useVideoPlayerWidgetState(videoPath: string, index: number, starts: Pla
   const controller = owned?.init.state === 'failed' ? null : (owned?.controller ?? null);
   const isFailed = owned?.init.state === 'failed';
   const toggle = useCallback(() => {
-    if (!controller) {
+    const player = madePlayer.current;
+    if (!player) {
       if (isFailed) return;
       playsOnceMade.current = !playsOnceMade.current;
       setAskedToPlay(playsOnceMade.current);
       return;
     }
-    if (controller.isPlaying) controller.pause();
-    else controller.play();
+    if (player.isPlaying) player.pause();
+    else player.play();
     // The icon is read from the player when drawing, so a redraw is all it takes.
     redraw();
-  }, [controller, isFailed]);
+  }, [isFailed]);
 
   return {
     _controller: controller,
@@ -88,8 +94,11 @@ type VideoPlayerWidgetProps = {
   starts: PlayerStarts;
 };
 
-/** One tile: the video at `videoPath`, tapped to play or pause. */
-export const VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, height, index, starts }: VideoPlayerWidgetProps) {
+/**
+ * One tile: the video at `videoPath`, tapped to play or pause. Its body is an arrow handed to memo:
+ * the hooks lint takes a function named with a leading `_` for a plain function, not a component.
+ */
+export const _VideoPlayerWidget = memo(({ videoPath, height, index, starts }: VideoPlayerWidgetProps) => {
   const state = useVideoPlayerWidgetState(videoPath, index, starts);
   const init = state._initializeVideoPlayerFuture;
   const isPlaying = state.isPlaying;
@@ -127,6 +136,9 @@ export const VideoPlayerWidget = memo(function VideoPlayerWidget({ videoPath, he
     </Pressable>
   );
 });
+
+// The name the dev tools show: an arrow inside memo has none of its own.
+_VideoPlayerWidget.displayName = '_VideoPlayerWidget';
 
 /** A tile's place while its video is still being picked and copied. */
 export function AddingVideoTile({ height }: { height: number }) {

@@ -109,7 +109,7 @@ describe('FormPage', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     for (const label of LABELS) expect(await screen.findByText('Please enter ' + label)).toBeOnTheScreen();
     expect(screen.getAllByText(/^Please enter/)).toHaveLength(LABELS.length);
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
     expect(route()).toBe('FormPage');
   });
 
@@ -126,7 +126,7 @@ describe('FormPage', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     expect(screen.queryByText('Please enter Game Name')).toBeNull();
     expect(screen.getAllByText(/^Please enter/)).toHaveLength(LABELS.length - 1);
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
   });
 
   it.each([
@@ -137,31 +137,31 @@ describe('FormPage', () => {
       ['Chess', 'Pinball'],
     ],
   ])('stores the compact record in member order, with a null cover and no screenshots: %s', async (_case, stored, order) => {
-    fake.prefs.seedGames(stored);
+    fake.store.seedGames(stored);
     await openForm();
     await fill();
     await saveAndWaitForHome();
-    expect([...fake.prefs.entries.keys()]).toEqual(order);
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+    expect([...fake.store.entries.keys()]).toEqual(order);
+    expect(fake.store.entries.get('Chess')).toBe(storedText(null, []));
     await screen.findByLabelText('Chess, Board');
     const rows = screen.getAllByLabelText(/, /).map((row) => row.props.accessibilityLabel);
     expect(rows).toEqual(order.map((name) => (name === 'Chess' ? 'Chess, Board' : 'Pinball, Arcade')));
   });
 
   it('stores spaces-only texts and a trailing-space name exactly as typed, beside the name without it', async () => {
-    fake.prefs.seedGames({ Chess: { category: 'Old' } });
+    fake.store.seedGames({ Chess: { category: 'Old' } });
     await openForm();
     await fill({ 'Game Name': 'Chess ', 'About Game': '   ', Rating: ' ' });
     await saveAndWaitForHome();
-    expect([...fake.prefs.entries.keys()]).toEqual(['Chess', 'Chess ']);
-    expect(fake.prefs.entries.get('Chess')).toBe('{"category":"Old"}');
-    expect(fake.prefs.entries.get('Chess ')).toBe(
+    expect([...fake.store.entries.keys()]).toEqual(['Chess', 'Chess ']);
+    expect(fake.store.entries.get('Chess')).toBe('{"category":"Old"}');
+    expect(fake.store.entries.get('Chess ')).toBe(
       storedText(null, []).replace('"about":"Kings"', '"about":"   "').replace('"rating":"4.8"', '"rating":" "'),
     );
   });
 
   it.each(['videoBasenames', 'coverImage_', 'coverImage_Chess'])('refuses the reserved name %j', async (name) => {
-    fake.prefs.seed([
+    fake.store.seed([
       ['videoBasenames', ['clip.mp4']],
       ['coverImage_Chess', 'kept'],
     ]);
@@ -171,7 +171,7 @@ describe('FormPage', () => {
     expect(await screen.findByText('This name is reserved')).toBeOnTheScreen();
     expect(screen.queryByText(/^Please enter/)).toBeNull();
     expect(route()).toBe('FormPage');
-    expect([...fake.prefs.entries]).toEqual([
+    expect([...fake.store.entries]).toEqual([
       ['videoBasenames', ['clip.mp4']],
       ['coverImage_Chess', 'kept'],
     ]);
@@ -181,7 +181,7 @@ describe('FormPage', () => {
     await openForm();
     await fill({ 'Game Name': 'coverImage' });
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('coverImage')).toBe(storedText(null, []));
+    expect(fake.store.entries.get('coverImage')).toBe(storedText(null, []));
   });
 
   it('records the last cover and the last non-empty batch, keeping every copy', async () => {
@@ -208,7 +208,7 @@ describe('FormPage', () => {
 
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('second.jpg', ['s3.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('second.jpg', ['s3.png']));
     expect(fake.files.inDocuments().sort()).toEqual(['first.jpg', 's1.png', 's2.png', 's3.png', 'second.jpg']);
     expect(fake.picker.requests).toEqual(['image', 'image', 'image', 'images', 'images', 'images']);
     expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
@@ -221,7 +221,7 @@ describe('FormPage', () => {
     await pickScreenshots([]);
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, ['b.png', 'a.png', 'c.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText(null, ['b.png', 'a.png', 'c.png']));
   });
 
   it('reuses a stored file with the same bytes and gives a different file a new name', async () => {
@@ -234,7 +234,7 @@ describe('FormPage', () => {
     await pickScreenshots(['/gallery/shot.png']);
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover-2.jpg', ['shot.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('cover-2.jpg', ['shot.png']));
     expect(fake.files.contents.get(`${DOCS}/cover.jpg`)).toBe('an older cover');
     expect(fake.files.contents.get(`${DOCS}/cover-2.jpg`)).toBe('a new cover');
     expect(fake.files.copies.map((c) => c.target)).toEqual([`${DOCS}/cover-2.jpg`]);
@@ -254,7 +254,7 @@ describe('FormPage', () => {
     await waitFor(() => expect(fake.files.inDocuments().sort()).toEqual(['cover.jpg', 'shot.png']));
     await leave();
     expect(route()).toBe('HomePage');
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
     expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
   });
 
@@ -271,7 +271,7 @@ describe('FormPage', () => {
     fake.files.failLookup = false;
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+    expect(fake.store.entries.get('Chess')).toBe(storedText(null, []));
     expect(fake.files.inDocuments()).toEqual([]);
   });
 
@@ -289,7 +289,7 @@ describe('FormPage', () => {
     expect(cover.props.source).toEqual([expect.objectContaining({ uri: 'file:///gallery/second.jpg' })]);
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('second.jpg', []));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('second.jpg', []));
   });
 
   it('leaves a screenshot whose copy failed out of the record and keeps the rest of the batch', async () => {
@@ -300,21 +300,21 @@ describe('FormPage', () => {
     expect(await screen.findByText('Could not copy the image: Could not copy the file: no space left')).toBeOnTheScreen();
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, ['b.png', 'c.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText(null, ['b.png', 'c.png']));
     expect(fake.files.inDocuments().sort()).toEqual(['b.png', 'c.png']);
   });
 
   it('says so when the save fails, stays open, and saves on the next press', async () => {
     await openForm();
     await fill();
-    fake.prefs.failWrites = 1;
+    fake.store.failWrites = 1;
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     expect(await screen.findByText('Could not save the game: disk full')).toBeOnTheScreen();
     expect(route()).toBe('FormPage');
-    expect(fake.prefs.entries.has('Chess')).toBe(false);
+    expect(fake.store.entries.has('Chess')).toBe(false);
 
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, []));
+    expect(fake.store.entries.get('Chess')).toBe(storedText(null, []));
   });
 
   it('waits for copies still running before it writes, showing progress', async () => {
@@ -332,12 +332,12 @@ describe('FormPage', () => {
 
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     expect(await saveProgress()).toBeOnTheScreen();
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
     expect(route()).toBe('FormPage');
 
     copies.open();
     await waitFor(() => expect(route()).toBe('HomePage'));
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
     expect(fake.files.inDocuments().sort()).toEqual(['cover.jpg', 'shot.png']);
     expect(await within(await screen.findByLabelText('Chess, Board')).findByLabelText('Cover')).toBeOnTheScreen();
   });
@@ -378,11 +378,11 @@ describe('FormPage', () => {
     expect(await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image')).toBeOnTheScreen();
     shotCopy.open();
     await waitFor(() => expect(fake.files.inDocuments()).toEqual(['shot.png']));
-    const writtenBeforeCover = [...fake.prefs.entries.keys()];
+    const writtenBeforeCover = [...fake.store.entries.keys()];
 
     coverCopy.open();
     await waitFor(() => expect(route()).toBe('HomePage'));
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
     expect(writtenBeforeCover).toEqual([]);
   });
 
@@ -414,11 +414,11 @@ describe('FormPage', () => {
     expect(await screen.findByText('Could not save the game: Could not copy the file: no space left')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(route()).toBe('FormPage');
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
 
     // The next press saves what the form then holds.
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(second);
+    expect(fake.store.entries.get('Chess')).toBe(second);
   });
 
   it.each([
@@ -437,11 +437,11 @@ describe('FormPage', () => {
     expect(await screen.findByText('Saving the game. The form closes once it is stored.')).toBeOnTheScreen();
     expect(route()).toBe('FormPage');
     expect(await saveProgress()).toBeOnTheScreen();
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
 
     copies.open();
     await waitFor(() => expect(route()).toBe('HomePage'));
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
     expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
@@ -465,15 +465,15 @@ describe('FormPage', () => {
     await pressSystemBack();
     await waitFor(() => expect(route()).toBe('HomePage'));
     expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
 
     copies.open();
     if (said === null) {
       expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
-      expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, ['shot.png']));
+      expect(fake.store.entries.get('Chess')).toBe(storedText(null, ['shot.png']));
     } else {
       expect(await screen.findByText(said)).toBeOnTheScreen();
-      expect(fake.prefs.entries.size).toBe(0);
+      expect(fake.store.entries.size).toBe(0);
     }
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
@@ -491,12 +491,12 @@ describe('FormPage', () => {
     copies.open();
     expect(await screen.findByText('Could not save the game: Could not copy the file: no space left')).toBeOnTheScreen();
     expect(route()).toBe('FormPage');
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
 
     await pressSystemBack();
     expect(route()).toBe('HomePage');
     expect(await screen.findByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
-    expect(fake.prefs.entries.size).toBe(0);
+    expect(fake.store.entries.size).toBe(0);
   });
 
   it('shows that a batch of screenshots is being copied until its last copy is made', async () => {
@@ -526,9 +526,9 @@ describe('FormPage', () => {
     const persist = gate();
     await openForm();
     await fill();
-    fake.prefs.gate = persist.promise;
+    fake.store.gate = persist.promise;
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
-    await waitFor(() => expect(fake.prefs.gate).toBe(persist.promise));
+    await waitFor(() => expect(fake.store.gate).toBe(persist.promise));
     await pressSystemBack();
     expect(route()).toBe('FormPage');
     await userEvent.press(screen.getByLabelText('Back'));
@@ -536,14 +536,14 @@ describe('FormPage', () => {
 
     persist.open();
     expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
-    await waitFor(() => expect(fake.prefs.entries.get('Chess')).toBe(storedText(null, [])));
+    await waitFor(() => expect(fake.store.entries.get('Chess')).toBe(storedText(null, [])));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
 
   it('does not list a game whose save failed once the form is left', async () => {
     await openForm();
     await fill();
-    fake.prefs.failWrites = 1;
+    fake.store.failWrites = 1;
     await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
     expect(await screen.findByText('Could not save the game: disk full')).toBeOnTheScreen();
     await pressSystemBack();
@@ -566,15 +566,15 @@ describe('FormPage', () => {
     expect(screen.queryByText(/^Could not/)).toBeNull();
     await fill();
     await saveAndWaitForHome();
-    expect(fake.prefs.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+    expect(fake.store.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
   });
 
   it('writes one record and pops once on a double tap', async () => {
     const persist = gate();
     await openForm();
     await fill();
-    fake.prefs.gate = persist.promise;
-    const write = jest.spyOn(fake.prefs, 'write');
+    fake.store.gate = persist.promise;
+    const write = jest.spyOn(fake.store, 'write');
     const save = screen.getByRole('button', { name: 'Save Game' });
     await userEvent.press(save);
     await userEvent.press(save);

@@ -14,13 +14,13 @@ type PickedMedia = {
   _coverImageName: string | null;
   cover: DraftPick | null;
   /** The last batch: every picked file while it is being stored, then the ones stored, with their names. */
-  screenshots: DraftPick[];
+  _screenshotFiles: DraftPick[];
 };
 
 /** What became of a copy: null when nothing is lost to the record, else why its file is missing. */
 type CopyOutcome = unknown;
 
-const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, cover: null, screenshots: [] };
+const NO_MEDIA: PickedMedia = { _coverImageFile: null, _coverImageName: null, cover: null, _screenshotFiles: [] };
 
 export type PickedMediaState = {
   _coverImageFile: string | null;
@@ -113,7 +113,7 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
   const storeBatch = useCallback(
     async (files: PickedFile[]) => {
       const pick = ++batchPicks.current;
-      setMedia((m) => ({ ...m, screenshots: files.map((file) => ({ file, name: null })) }));
+      setMedia((m) => ({ ...m, _screenshotFiles: files.map((file) => ({ file, name: null })) }));
       const copyBatch = async (): Promise<CopyOutcome> => {
         const stored: DraftPick[] = [];
         let failure: unknown = null;
@@ -126,7 +126,7 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
           }
         }
         const isCurrent = batchPicks.current === pick;
-        if (isCurrent) setMedia((m) => ({ ...m, screenshots: stored }));
+        if (isCurrent) setMedia((m) => ({ ...m, _screenshotFiles: stored }));
         if (failure !== null) say('Could not copy the image: ' + errorMessage(failure));
         return isCurrent ? failure : null;
       };
@@ -184,7 +184,7 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
       }
       if (screenshots.length > 0 && screenshots.every((shot) => shot.name !== null)) {
         ++batchPicks.current;
-        setMedia((m) => ({ ...m, screenshots }));
+        setMedia((m) => ({ ...m, _screenshotFiles: screenshots }));
       } else if (screenshots.length > 0) {
         // Those stored already are found again under their names.
         work.push(storeBatch(screenshots.map((shot) => shot.file)));
@@ -195,7 +195,7 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
   );
 
   const storedNames = useCallback(async () => {
-    // The stored names are known only once the copies have settled them.
+    // The stored media names are known only once the copies have settled them.
     let lost: unknown = null;
     while (copies.current.size > 0) {
       for (const outcome of await Promise.all([...copies.current])) lost ??= outcome;
@@ -203,11 +203,11 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
     // A picked image that could not be stored: the form stays open with the reason, and the next
     // press saves what the form then holds.
     if (lost !== null) throw lost;
-    const { _coverImageName, screenshots } = mediaRef.current;
-    return { coverImage: _coverImageName, screenshots: screenshots.flatMap((shot) => (shot.name === null ? [] : [shot.name])) };
+    const { _coverImageName, _screenshotFiles } = mediaRef.current;
+    return { coverImage: _coverImageName, screenshots: _screenshotFiles.flatMap((shot) => (shot.name === null ? [] : [shot.name])) };
   }, []);
 
-  const draftPicks = useCallback(() => ({ cover: mediaRef.current.cover, screenshots: mediaRef.current.screenshots }), []);
+  const draftPicks = useCallback(() => ({ cover: mediaRef.current.cover, screenshots: mediaRef.current._screenshotFiles }), []);
 
   return {
     _coverImageFile: media._coverImageFile,

@@ -3,7 +3,7 @@ import { List } from 'react-native-paper';
 
 import { fake } from '../../../test/fakes';
 import { pressSystemBack, renderApp } from '../../../test/render';
-import { getPrefs } from '../../storage/prefs';
+import { getStore } from '../../storage/prefs';
 
 const games = {
   Chess: { category: 'Puzzle', about: 'Kings', coverImage: null, screenshots: [] },
@@ -13,7 +13,7 @@ const games = {
 
 describe('GamesList', () => {
   it('neither decodes nor draws again the rows whose stored text is unchanged when home reloads', async () => {
-    fake.prefs.seedGames(games);
+    fake.store.seedGames(games);
     const texts = new Set(Object.values(games).map((record) => JSON.stringify(record)));
     await renderApp('HomePage');
     for (const label of ['Chess, Puzzle', 'Pinball, Arcade', 'Go, Board']) {
@@ -30,7 +30,7 @@ describe('GamesList', () => {
     await userEvent.press(screen.getByLabelText('Add game'));
     await screen.findByText('Add Game');
     const added = JSON.stringify({ category: 'Blocks', about: 'Lines', coverImage: null, screenshots: [] });
-    await act(async () => (await getPrefs()).setString('Tetris', added));
+    await act(async () => (await getStore()).setString('Tetris', added));
     await pressSystemBack();
     expect(await screen.findByLabelText('Tetris, Blocks')).toBeOnTheScreen();
 

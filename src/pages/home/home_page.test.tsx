@@ -4,7 +4,7 @@ import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake } from '../../../test/fakes';
 import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../../test/render';
 import { NewerStoreError } from '../../platform/prefs/prefs_backend.types';
-import { getPrefs } from '../../storage/prefs';
+import { getStore } from '../../storage/prefs';
 
 const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };
 const pinball = { category: 'Arcade', about: 'Flippers', coverImage: null, screenshots: [] };
@@ -28,8 +28,8 @@ async function chooseFromMenu(gameName: string, item: 'Delete' | 'Share') {
 
 describe('HomePage', () => {
   it('starts on the welcome screen even with games stored, then shows the games in store order', async () => {
-    fake.prefs.seedGames({ Pinball: pinball, Chess: chess });
-    fake.prefs.seed([['videoBasenames', ['clip.mp4']], ['coverImage_x', 'reserved']]);
+    fake.store.seedGames({ Pinball: pinball, Chess: chess });
+    fake.store.seed([['videoBasenames', ['clip.mp4']], ['coverImage_x', 'reserved']]);
     await renderApp();
     expect(await screen.findByText('Endless Games, Limitless Fun!.')).toBeOnTheScreen();
     expect(screen.queryByText('Pinball')).toBeNull();
@@ -55,7 +55,7 @@ describe('HomePage', () => {
     ['a cover whose documents directory cannot be found', chess, true, null],
   ])('draws the row thumbnail of a game with %s', async (_case, record, failLookup, uri) => {
     fake.files.failLookup = failLookup;
-    fake.prefs.seedGames({ Chess: record });
+    fake.store.seedGames({ Chess: record });
     await openHome();
     const row = await screen.findByLabelText('Chess, Puzzle');
     if (uri === null) {
@@ -69,13 +69,13 @@ describe('HomePage', () => {
   });
 
   it('deletes a game with its message, keeps its category until the next reload, and keeps its files', async () => {
-    fake.prefs.seedGames({ Chess: chess });
+    fake.store.seedGames({ Chess: chess });
     fake.files.contents.set(`${DOCS}/chess.jpg`, 'jpeg');
     await openHome();
     await chooseFromMenu('Chess', 'Delete');
     expect(await screen.findByText('Chess deleted successfully')).toBeOnTheScreen();
     expect(screen.getByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
-    expect(fake.prefs.entries.has('Chess')).toBe(false);
+    expect(fake.store.entries.has('Chess')).toBe(false);
     expect(fake.files.contents.has(`${DOCS}/chess.jpg`)).toBe(true);
     // The category set waits for the next reload.
     await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
@@ -87,35 +87,35 @@ describe('HomePage', () => {
   });
 
   it('says so when a deletion cannot be stored, and keeps the row', async () => {
-    fake.prefs.seedGames({ Chess: chess });
+    fake.store.seedGames({ Chess: chess });
     await openHome();
-    fake.prefs.failWrites = 1;
+    fake.store.failWrites = 1;
     await chooseFromMenu('Chess', 'Delete');
     expect(await screen.findByText('Could not delete Chess: disk full')).toBeOnTheScreen();
     expect(screen.queryByText('Chess deleted successfully')).toBeNull();
     expect(screen.getByLabelText(/^Chess,/)).toBeOnTheScreen();
-    expect(fake.prefs.entries.has('Chess')).toBe(true);
+    expect(fake.store.entries.has('Chess')).toBe(true);
 
     // The next reload agrees with the disk: the game is still there.
     await userEvent.press(screen.getByLabelText('Add game'));
     await pressSystemBack();
     expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
-    expect((await getPrefs()).getKeys()).toEqual(['Chess']);
+    expect((await getStore()).getKeys()).toEqual(['Chess']);
   });
 
   it('deletes the row it was asked to, in the middle of the list', async () => {
-    fake.prefs.seedGames({ Chess: chess, Pinball: pinball, Tetris: { category: 'Puzzle' } });
+    fake.store.seedGames({ Chess: chess, Pinball: pinball, Tetris: { category: 'Puzzle' } });
     await openHome();
     await chooseFromMenu('Pinball', 'Delete');
     expect(await screen.findByText('Pinball deleted successfully')).toBeOnTheScreen();
     const rows = screen.getAllByLabelText(/^(Chess|Pinball|Tetris),/).map((row) => row.props.accessibilityLabel);
     expect(rows).toEqual(['Chess, Puzzle', 'Tetris, Puzzle']);
-    expect([...fake.prefs.entries.keys()]).toEqual(['Chess', 'Tetris']);
+    expect([...fake.store.entries.keys()]).toEqual(['Chess', 'Tetris']);
   });
 
   it('says so when the catalogue cannot be read, and reads it again after the form closes', async () => {
-    fake.prefs.seedGames({ Chess: chess });
-    fake.prefs.failLoads = 1;
+    fake.store.seedGames({ Chess: chess });
+    fake.store.failLoads = 1;
     await openHome();
     expect(await screen.findByText('Could not read the catalogue: disk unavailable')).toBeOnTheScreen();
     expect(screen.getByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
@@ -126,40 +126,40 @@ describe('HomePage', () => {
   });
 
   it('says that the browser cleared the stored catalogue instead of listing games that are gone, and keeps a game added after', async () => {
-    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    fake.store.seedGames({ Chess: chess, Pinball: pinball });
     await openHome();
     expect(await screen.findByLabelText('Chess, Puzzle')).toBeOnTheScreen();
 
-    await act(async () => fake.prefs.clearBeneath());
+    await act(async () => fake.store.clearBeneath());
     expect(await screen.findByText('The browser cleared the stored catalogue')).toBeOnTheScreen();
     expect(screen.getByText('No Games Added!! Add a new one!!')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chess, Puzzle')).toBeNull();
 
-    await (await getPrefs()).setString('Tetris', JSON.stringify({ category: 'Blocks' }));
+    await (await getStore()).setString('Tetris', JSON.stringify({ category: 'Blocks' }));
     await userEvent.press(screen.getByLabelText('Add game'));
     await pressSystemBack();
     expect(await screen.findByLabelText('Tetris, Blocks')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Chess, Puzzle')).toBeNull();
-    expect([...fake.prefs.entries.keys()]).toEqual(['Tetris']);
+    expect([...fake.store.entries.keys()]).toEqual(['Tetris']);
   });
 
   it('says that a newer version saved the catalogue, and the form then stores nothing', async () => {
-    fake.prefs.seedGames({ Chess: chess });
-    fake.prefs.failLoads = 99;
-    fake.prefs.loadError = new NewerStoreError();
+    fake.store.seedGames({ Chess: chess });
+    fake.store.failLoads = 99;
+    fake.store.loadError = new NewerStoreError();
     await openHome();
     const notice = 'This catalogue was saved by a newer version of Zorvane. Reload the page to update.';
     expect(await screen.findByText(notice)).toBeOnTheScreen();
     expect(screen.queryByText('No Games Added!! Add a new one!!')).toBeNull();
     expect(screen.queryByText(/Could not read/)).toBeNull();
-    await expect(getPrefs()).rejects.toBeInstanceOf(NewerStoreError);
-    expect([...fake.prefs.entries.keys()]).toEqual(['Chess']);
+    await expect(getStore()).rejects.toBeInstanceOf(NewerStoreError);
+    expect([...fake.store.entries.keys()]).toEqual(['Chess']);
   });
 
   it('says the same of a newer version on every screen, and offers no addition that would fail', async () => {
-    fake.prefs.seedGames({ Chess: chess });
-    fake.prefs.failLoads = 99;
-    fake.prefs.loadError = new NewerStoreError();
+    fake.store.seedGames({ Chess: chess });
+    fake.store.failLoads = 99;
+    fake.store.loadError = new NewerStoreError();
     await openHome();
     const notice = 'This catalogue was saved by a newer version of Zorvane. Reload the page to update.';
     expect(await screen.findByText(notice)).toBeOnTheScreen();
@@ -174,7 +174,7 @@ describe('HomePage', () => {
     await userEvent.press(screen.getByLabelText('Open gameplay collection'));
     expect(await screen.findByText(notice)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Add video')).toBeNull();
-    expect([...fake.prefs.entries.keys()]).toEqual(['Chess']);
+    expect([...fake.store.entries.keys()]).toEqual(['Chess']);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('HomePage', () => {
     ['the sheet is dismissed with an error', new Error('User did not share'), null],
     ['there is no sheet and the text is copied', 'copied', 'Copied to the clipboard, ready to paste'],
   ] as const)('hands the text over and stays usable when %s', async (_case, outcome, message) => {
-    fake.prefs.seedGames({ Chess: chess });
+    fake.store.seedGames({ Chess: chess });
     fake.share.outcome = outcome;
     await openHome();
     await chooseFromMenu('Chess', 'Share');
@@ -195,7 +195,7 @@ describe('HomePage', () => {
   });
 
   it('shares three indented lines and the subject, with fallbacks for missing members', async () => {
-    fake.prefs.seedGames({ Chess: chess, Bare: {} });
+    fake.store.seedGames({ Chess: chess, Bare: {} });
     await openHome();
     await chooseFromMenu('Chess', 'Share');
     await chooseFromMenu('Bare', 'Share');
@@ -212,11 +212,11 @@ describe('HomePage', () => {
   });
 
   it('still draws a row with a working menu for a text that is not a record', async () => {
-    fake.prefs.seed([
+    fake.store.seed([
       ['Broken', 'not json'],
       ['Odd', '{"category":7}'],
     ]);
-    fake.prefs.seedGames({ Chess: chess });
+    fake.store.seedGames({ Chess: chess });
     await openHome();
     expect(await screen.findByLabelText('Broken, No category')).toBeOnTheScreen();
     expect(screen.getByLabelText('Odd, No category')).toBeOnTheScreen();
@@ -230,11 +230,11 @@ describe('HomePage', () => {
     ['the video collection', 'Open gameplay collection', true],
     ['a game\'s details', 'Chess, Puzzle', false],
   ])('reloads after %s is popped: %s', async (_page, control, isReloaded) => {
-    fake.prefs.seedGames({ Chess: chess });
+    fake.store.seedGames({ Chess: chess });
     await openHome();
     await screen.findByLabelText('Chess, Puzzle');
     // Written behind the screen's back: only a reload shows it.
-    await (await getPrefs()).setString('Pinball', JSON.stringify(pinball));
+    await (await getStore()).setString('Pinball', JSON.stringify(pinball));
 
     await userEvent.press(screen.getByLabelText(control));
     expect(navigationRef.getCurrentRoute()?.name).not.toBe('HomePage');
@@ -245,10 +245,10 @@ describe('HomePage', () => {
   });
 
   it('keeps a rewritten game in its row with its new category', async () => {
-    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    fake.store.seedGames({ Chess: chess, Pinball: pinball });
     await openHome();
     await screen.findByLabelText('Chess, Puzzle');
-    await (await getPrefs()).setString('Chess', JSON.stringify({ ...chess, category: 'Board' }));
+    await (await getStore()).setString('Chess', JSON.stringify({ ...chess, category: 'Board' }));
     await userEvent.press(screen.getByLabelText('Add game'));
     await pressSystemBack();
     await screen.findByLabelText('Chess, Board');
@@ -257,14 +257,14 @@ describe('HomePage', () => {
   });
 
   it('recomputes the category tiles at each reload from the records as they are then', async () => {
-    fake.prefs.seedGames({ Chess: chess, Pinball: pinball, Sudoku: { category: 'Logic' } });
+    fake.store.seedGames({ Chess: chess, Pinball: pinball, Sudoku: { category: 'Logic' } });
     await openHome();
     await screen.findByLabelText('Chess, Puzzle');
-    const prefs = await getPrefs();
+    const store = await getStore();
     // Rewritten, removed and added behind the screen's back; the next reload must see all three.
-    await prefs.setString('Chess', JSON.stringify({ ...chess, category: 'Board' }));
-    await prefs.remove('Pinball');
-    await prefs.setString('Tetris', JSON.stringify({ category: 'Puzzle' }));
+    await store.setString('Chess', JSON.stringify({ ...chess, category: 'Board' }));
+    await store.remove('Pinball');
+    await store.setString('Tetris', JSON.stringify({ category: 'Puzzle' }));
     await userEvent.press(screen.getByLabelText('Add game'));
     await pressSystemBack();
     await screen.findByLabelText('Tetris, Puzzle');
@@ -280,7 +280,7 @@ describe('HomePage', () => {
     ['first appearance', { Chess: 'Puzzle', Pinball: 'Arcade', Sudoku: 'Puzzle' }, ['Puzzle', 'Arcade']],
     ['exact text', { A: 'RPG', B: 'rpg', C: 'RPG ', D: 'RPG' }, ['RPG', 'rpg', 'RPG ']],
   ])('gives one category tile per distinct category, by %s', async (_case, games, tiles) => {
-    fake.prefs.seedGames(Object.fromEntries(Object.entries(games).map(([name, category]) => [name, { category }])));
+    fake.store.seedGames(Object.fromEntries(Object.entries(games).map(([name, category]) => [name, { category }])));
     await openHome();
     await screen.findByLabelText(/^Chess, |^A, /);
     await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
@@ -290,8 +290,8 @@ describe('HomePage', () => {
 
   it('warns on the console about a game entry that is not a text, and skips records without a category', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    fake.prefs.seed([['Weird', ['a', 'b']]]);
-    fake.prefs.seedGames({ Chess: chess, Bare: { category: null } });
+    fake.store.seed([['Weird', ['a', 'b']]]);
+    fake.store.seedGames({ Chess: chess, Bare: { category: null } });
     await openHome();
     await screen.findByLabelText('Chess, Puzzle');
     expect(log.mock.calls.map((c) => c[0])).toEqual(perOpening(['Warning: Weird is not a String but List<String>']));
@@ -299,7 +299,7 @@ describe('HomePage', () => {
   });
 
   it('gives every control a role and a name: welcome, Games tab, row menu, Categories tab', async () => {
-    fake.prefs.seedGames({ Chess: chess, Pinball: pinball });
+    fake.store.seedGames({ Chess: chess, Pinball: pinball });
     await renderApp();
     await screen.findByRole('button', { name: 'Get started' });
     expectEveryControlNamed();
@@ -322,10 +322,10 @@ describe('HomePage', () => {
       ['a new game is listed', ['Go', JSON.stringify({ ...pinball, category: 'Board' })], ['Pinball, Arcade', 'Chess, Puzzle', 'Go, Board']],
       ['a game moved to another category', ['Chess', JSON.stringify({ ...chess, category: 'Board' })], ['Pinball, Arcade', 'Chess, Board']],
     ])('are shown without a reload by hand: %s', async (_case, [name, value], rows) => {
-      fake.prefs.seedGames({ Pinball: pinball, Chess: chess });
+      fake.store.seedGames({ Pinball: pinball, Chess: chess });
       await openHome();
       await screen.findByLabelText('Chess, Puzzle');
-      await act(async () => fake.prefs.changeFromOtherTab(name, value));
+      await act(async () => fake.store.changeFromOtherTab(name, value));
       await waitForRows(rows);
       await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
       const categories = [...new Set(rows.map((row) => row.slice(row.indexOf(', ') + 2)))];

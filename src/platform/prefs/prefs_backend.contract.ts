@@ -1,12 +1,12 @@
-// What every preferences backend promises, written once and run against each of them.
-import type { LoadedEntry, PrefsBackend, StoredEntry } from './prefs_backend.types';
+// What every store backend promises, written once and run against each of them.
+import type { LoadedEntry, StoreBackend, StoredEntry } from './prefs_backend.types';
 
 // The app's one list entry; to a backend it is a key like any other.
 const VIDEO_BASENAMES_KEY = 'videoBasenames';
 
-export type PrefsBackendHarness = {
+export type StoreBackendHarness = {
   /** The backend as a new start of the app finds it: a fresh instance over the same stored data. */
-  start(): Promise<PrefsBackend>;
+  start(): Promise<StoreBackend>;
   /**
    * Replaces what is stored for `key` (written before through the backend) by this kind and value,
    * as damage or another version of the app would leave it. A list's value is stored in the
@@ -35,19 +35,19 @@ const DAMAGE: Damage[] = [
   { name: 'the video list as null', key: VIDEO_BASENAMES_KEY, kind: 'list', value: null },
 ];
 
-function damageIn(harness: PrefsBackendHarness, key: string, kind: string, value: unknown): Promise<void> {
+function damageIn(harness: StoreBackendHarness, key: string, kind: string, value: unknown): Promise<void> {
   if (!harness.damage) throw new Error('This harness cannot plant damage');
   return harness.damage(key, kind, value);
 }
 
 /** Registers the cases; the damaged-entry table only where the backend can hold damage at all. */
-export function describePrefsBackendContract(
+export function describeStoreBackendContract(
   name: string,
-  makeHarness: () => Promise<PrefsBackendHarness>,
+  makeHarness: () => Promise<StoreBackendHarness>,
   { canHoldDamage }: { canHoldDamage: boolean },
 ): void {
-  describe(`${name}: the preferences backend`, () => {
-    let harness: PrefsBackendHarness;
+  describe(`${name}: the store backend`, () => {
+    let harness: StoreBackendHarness;
     beforeEach(async () => {
       harness = await makeHarness();
     });

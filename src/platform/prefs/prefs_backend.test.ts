@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FakePrefsBackend } from '../../../test/fakes';
+import { FakeStoreBackend } from '../../../test/fakes';
 import type { StoredValue } from './prefs_backend.types';
-import { describePrefsBackendContract, type PrefsBackendHarness } from './prefs_backend.contract';
+import { describeStoreBackendContract, type StoreBackendHarness } from './prefs_backend.contract';
 
 const mockSqlite = jest.requireActual<typeof import('../../../test/expo_sqlite_node')>('../../../test/expo_sqlite_node');
 jest.mock('expo-sqlite', () => mockSqlite);
@@ -13,7 +13,7 @@ jest.mock('expo-sqlite', () => mockSqlite);
 type Module = typeof import('./prefs_backend');
 
 /** A new process: no open connection, a fresh copy of the module. */
-function restart(directory: string): Module['prefsBackend'] {
+function restart(directory: string): Module['storeBackend'] {
   mockSqlite.closeAllDatabases();
   mockSqlite.useDatabaseDirectory(directory);
   let fresh: Module | undefined;
@@ -21,10 +21,10 @@ function restart(directory: string): Module['prefsBackend'] {
     fresh = jest.requireActual<Module>('./prefs_backend');
   });
   if (!fresh) throw new Error('prefs_backend did not load');
-  return fresh.prefsBackend;
+  return fresh.storeBackend;
 }
 
-function sqliteHarness(): PrefsBackendHarness & { directory: string; close(): Promise<void> } {
+function sqliteHarness(): StoreBackendHarness & { directory: string; close(): Promise<void> } {
   const directory = mkdtempSync(join(tmpdir(), 'zorvane-prefs-'));
   const databaseFile = () => {
     const name = readdirSync(directory).find((file) => file.endsWith('.db'));
@@ -65,15 +65,15 @@ function sqliteHarness(): PrefsBackendHarness & { directory: string; close(): Pr
   };
 }
 
-describePrefsBackendContract('SQLite file', async () => sqliteHarness(), { canHoldDamage: true });
+describeStoreBackendContract('SQLite file', async () => sqliteHarness(), { canHoldDamage: true });
 
-describePrefsBackendContract(
+describeStoreBackendContract(
   'in-memory fake',
   async () => {
     const kept = new Map<string, StoredValue>();
     return {
       async start() {
-        const fake = new FakePrefsBackend();
+        const fake = new FakeStoreBackend();
         fake.entries = kept;
         return fake;
       },

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import { StorageError, type LoadedEntry, type PrefsBackend, type StoredValue } from './prefs_backend.types';
+import { StorageError, type LoadedEntry, type StoreBackend, type StoredValue } from './prefs_backend.types';
 import { storedValue } from './prefs_entries';
 import { platformFailureMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
@@ -55,7 +55,7 @@ function open(): Promise<SQLite.SQLiteDatabase> {
   return database;
 }
 
-// A damaged row costs only itself: the rest of the catalogue still loads, and the row stays as it is.
+// A damaged row costs only itself: the rest of the store still loads, and the row stays as it is.
 function decodeRow(row: Row): LoadedEntry {
   return [row.key, storedValue(row.kind, row.kind === 'list' ? parseList(row.value) : row.value)];
 }
@@ -69,7 +69,7 @@ function parseList(text: unknown): unknown {
   }
 }
 
-const sqliteBackend: PrefsBackend = {
+const sqliteBackend: StoreBackend = {
   async loadAll() {
     try {
       const db = await open();
@@ -131,6 +131,6 @@ function describe(error: unknown): string {
   return platformFailureMessage(error, 'The database on the device failed');
 }
 
-export function prefsBackend(): PrefsBackend {
+export function storeBackend(): StoreBackend {
   return sqliteBackend;
 }

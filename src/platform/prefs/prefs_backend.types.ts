@@ -13,7 +13,7 @@ export type LoadedEntry = readonly [key: string, value: LoadedValue];
  * after its removal goes to the end. A damaged entry loads as null and stays stored as it is: it
  * costs only itself, and what stands in for it is the store's to choose.
  */
-export type PrefsBackend = {
+export type StoreBackend = {
   loadAll(): Promise<LoadedEntry[]>;
   /** Resolves once the entry is committed. */
   write(key: string, value: StoredValue): Promise<void>;

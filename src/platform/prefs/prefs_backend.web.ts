@@ -1,6 +1,6 @@
-import { NewerStoreError, StorageError, type LoadedEntry, type LoadedValue, type PrefsBackend, type StoredValue } from './prefs_backend.types';
+import { NewerStoreError, StorageError, type LoadedEntry, type LoadedValue, type StoreBackend, type StoredValue } from './prefs_backend.types';
 import { isTextList, storedValue } from './prefs_entries';
-import { PREFS_SCHEMA, upgradeSchema } from './prefs_schema';
+import { STORE_SCHEMA, upgradeSchema } from './prefs_schema';
 import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
 import { errorMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
@@ -16,8 +16,8 @@ type Row =
   | { key: string; seq: number; rev: number; kind: 'gone'; goneRev: number };
 type Head = { rev: number; count: number; chunks: number };
 
-const { entries: STORE, bySeq: BY_SEQ, byRev: BY_REV, byGone: BY_GONE, meta: META, lastRev: LAST_REV } = PREFS_SCHEMA;
-const { snapshot: SNAPSHOT, head: HEAD } = PREFS_SCHEMA;
+const { entries: STORE, bySeq: BY_SEQ, byRev: BY_REV, byGone: BY_GONE, meta: META, lastRev: LAST_REV } = STORE_SCHEMA;
+const { snapshot: SNAPSHOT, head: HEAD } = STORE_SCHEMA;
 // Long enough for the first screens to settle before a large snapshot is written.
 const REBUILD_DELAY_MS = 3000;
 
@@ -86,7 +86,7 @@ async function openWithRetries(): Promise<IDBDatabase> {
 
 function openOnce(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(PREFS_SCHEMA.database, PREFS_SCHEMA.version);
+    const req = indexedDB.open(STORE_SCHEMA.database, STORE_SCHEMA.version);
     req.onupgradeneeded = (event) => {
       // Created afresh after this run had stored something in it: the browser deleted it.
       if (event.oldVersion === 0) storeGeneration++;
@@ -348,7 +348,7 @@ function writeSnapshot(all: Columns, atRev: number, readFrom: number): Promise<v
   }, 'relaxed');
 }
 
-const indexedDbBackend: PrefsBackend = {
+const indexedDbBackend: StoreBackend = {
   async loadAll() {
     let loaded: Loaded;
     try {
@@ -456,6 +456,6 @@ const indexedDbBackend: PrefsBackend = {
   },
 };
 
-export function prefsBackend(): PrefsBackend {
+export function storeBackend(): StoreBackend {
   return indexedDbBackend;
 }

@@ -2,8 +2,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import type { PrefsBackend } from './prefs_backend.types';
-import { describePrefsBackendContract, type PrefsBackendHarness } from './prefs_backend.contract';
+import type { StoreBackend } from './prefs_backend.types';
+import { describeStoreBackendContract, type StoreBackendHarness } from './prefs_backend.contract';
 
 type Module = typeof import('./prefs_backend.web');
 
@@ -43,13 +43,13 @@ async function inRaw<T>(stores: string[], mode: IDBTransactionMode, work: (tx: I
 const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A fresh copy of the module, as a reload of the page gives. */
-function freshBackend(): PrefsBackend {
+function freshBackend(): StoreBackend {
   let fresh: Module | undefined;
   jest.isolateModules(() => {
     fresh = jest.requireActual<Module>('./prefs_backend.web');
   });
   if (!fresh) throw new Error('prefs_backend.web did not load');
-  return fresh.prefsBackend();
+  return fresh.storeBackend();
 }
 
 async function snapshotHead(): Promise<unknown> {
@@ -67,7 +67,7 @@ async function settleSnapshot(): Promise<void> {
   throw new Error('No snapshot was written');
 }
 
-function indexedDbHarness({ throughSnapshot }: { throughSnapshot: boolean }): PrefsBackendHarness {
+function indexedDbHarness({ throughSnapshot }: { throughSnapshot: boolean }): StoreBackendHarness {
   globalThis.indexedDB = new IDBFactory();
   return {
     async start() {
@@ -103,10 +103,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describePrefsBackendContract('IndexedDB, every record', async () => indexedDbHarness({ throughSnapshot: false }), {
+describeStoreBackendContract('IndexedDB, every record', async () => indexedDbHarness({ throughSnapshot: false }), {
   canHoldDamage: true,
 });
-describePrefsBackendContract('IndexedDB, through a snapshot', async () => indexedDbHarness({ throughSnapshot: true }), {
+describeStoreBackendContract('IndexedDB, through a snapshot', async () => indexedDbHarness({ throughSnapshot: true }), {
   canHoldDamage: true,
 });
 

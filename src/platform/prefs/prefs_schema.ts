@@ -8,7 +8,7 @@ type Upgrade = {
   indexes: { store: string; name: string; keyPath: string; unique?: boolean }[];
 };
 
-export type PrefsSchema = {
+export type StoreSchema = {
   database: string;
   version: number;
   entries: string;
@@ -22,11 +22,11 @@ export type PrefsSchema = {
   upgrades: Upgrade[];
 };
 
-export const PREFS_SCHEMA: PrefsSchema = schema;
+export const STORE_SCHEMA: StoreSchema = schema;
 
 /** Brings a database opened at `oldVersion` up to the current version, inside its upgrade transaction. */
 export function upgradeSchema(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
-  for (const step of PREFS_SCHEMA.upgrades) {
+  for (const step of STORE_SCHEMA.upgrades) {
     if (step.version <= oldVersion) continue;
     for (const { name, keyPath } of step.stores) db.createObjectStore(name, keyPath === undefined ? undefined : { keyPath });
     for (const { store, name, keyPath, unique } of step.indexes) tx.objectStore(store).createIndex(name, keyPath, { unique: unique ?? false });

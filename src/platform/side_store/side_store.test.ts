@@ -51,18 +51,18 @@ describeSideStoreContract('in-memory fake', async () => {
   };
 });
 
-describe('the SQLite side store beside the catalogue', () => {
+describe('the SQLite side store beside the preferences store', () => {
   let harness: ReturnType<typeof sqliteHarness>;
   beforeEach(() => {
     harness = sqliteHarness();
   });
   afterEach(() => harness.close());
 
-  it('keeps its texts out of the catalogue, in a database file of its own', async () => {
-    const prefs = () => restart<typeof import('../prefs/prefs_backend')>(harness.directory, '../prefs/prefs_backend').prefsBackend();
-    await prefs().write('Chess', '{"category":"Board"}');
+  it('keeps its texts out of the preferences store, in a database file of its own', async () => {
+    const backend = () => restart<typeof import('../prefs/prefs_backend')>(harness.directory, '../prefs/prefs_backend').storeBackend();
+    await backend().write('Chess', '{"category":"Board"}');
     await startSide(harness.directory).write('Chess', 'a draft that shares a game name');
-    expect(await prefs().loadAll()).toEqual([['Chess', '{"category":"Board"}']]);
+    expect(await backend().loadAll()).toEqual([['Chess', '{"category":"Board"}']]);
     expect(await startSide(harness.directory).read('Chess')).toBe('a draft that shares a game name');
     expect(readdirSync(harness.directory).filter((name) => name.endsWith('.db')).sort()).toEqual(['zorvane-prefs.db', 'zorvane-side.db']);
   });

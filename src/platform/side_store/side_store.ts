@@ -5,8 +5,8 @@ import { StorageError } from '../prefs/prefs_backend.types';
 import { platformFailureMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
 
-// A database file of its own, not a table beside the catalogue's: a draft written while a game is
-// saved must never hold the write lock the catalogue's connection is waiting for.
+// A database file of its own, not a table beside the store's: a draft written while a game is
+// saved must never hold the write lock the store's connection is waiting for.
 const DATABASE = 'zorvane-side.db';
 
 const SCHEMA = `

@@ -1,5 +1,5 @@
 /**
- * A few small durable texts kept outside the catalogue's store, so that no key of theirs is ever
+ * A few small durable texts kept outside the store, so that no key of theirs is ever
  * listed or read as a game: an unsaved form, a video add in progress. Each write is durable once
  * its promise resolves.
  */

@@ -2,7 +2,7 @@ import type { SideStore } from './side_store.types';
 import { StorageError } from '../prefs/prefs_backend.types';
 import { errorMessage, STORAGE_FULL } from '../errors/error_message';
 
-// A database of its own: the catalogue's store lists every record it holds as a game.
+// A database of its own: the store lists every record it holds as a game.
 const DATABASE = 'zorvane-side';
 const VERSION = 1;
 const TEXTS = 'texts';

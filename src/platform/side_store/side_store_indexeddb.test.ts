@@ -22,10 +22,10 @@ describeSideStoreContract('IndexedDB', async () => {
   return { start: async () => startSide() };
 });
 
-describe('the browser side store beside the catalogue', () => {
+describe('the browser side store beside the preferences store', () => {
   beforeEach(() => {
     globalThis.indexedDB = new IDBFactory();
-    // The catalogue's store schedules a snapshot after a load; it is not this test's concern.
+    // The store's backend schedules a snapshot after a load; it is not this test's concern.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   });
   afterEach(() => {
@@ -33,11 +33,11 @@ describe('the browser side store beside the catalogue', () => {
     jest.useRealTimers();
   });
 
-  it('keeps its texts out of the catalogue, in a database of its own', async () => {
-    const prefs = fresh<typeof import('../prefs/prefs_backend.web')>('../prefs/prefs_backend.web').prefsBackend();
-    await prefs.write('Chess', '{"category":"Board"}');
+  it('keeps its texts out of the preferences store, in a database of its own', async () => {
+    const backend = fresh<typeof import('../prefs/prefs_backend.web')>('../prefs/prefs_backend.web').storeBackend();
+    await backend.write('Chess', '{"category":"Board"}');
     await startSide().write('Chess', 'a draft that shares a game name');
-    const again = fresh<typeof import('../prefs/prefs_backend.web')>('../prefs/prefs_backend.web').prefsBackend();
+    const again = fresh<typeof import('../prefs/prefs_backend.web')>('../prefs/prefs_backend.web').storeBackend();
     expect(await again.loadAll()).toEqual([['Chess', '{"category":"Board"}']]);
     expect(await startSide().read('Chess')).toBe('a draft that shares a game name');
   });

@@ -40,7 +40,7 @@ const UNASKED_STOP_WAIT_MS = 300;
  * What one player may hold ahead of its position. Without these, Android's load control buffers
  * 50 s ahead (up to about 128 MB for a video track) in the Java heap, for every player, playing or
  * paused. Files are local and read far faster than they play, so a few seconds suffice; the byte
- * cap wins over the duration for a high-bitrate clip, and a paused tile stops loading at it.
+ * cap wins over the duration for a high-bitrate clip, and a paused player stops loading at it.
  */
 export const BUFFER_OPTIONS: BufferOptions = {
   preferredForwardBufferDuration: 3,
