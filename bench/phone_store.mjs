@@ -1,4 +1,4 @@
-// The phone's store at scale, under Node: `prefs_backend.ts` loading every entry from a SQLite file
+// The phone's store at scale, under Node: `store_backend.ts` loading every entry from a SQLite file
 // through the node:sqlite stand-in for expo-sqlite, against a raw SELECT of the same rows. Run by
 // the benchmark as a child process (it needs the hooks in phone_hooks.mjs); prints JSON.
 //
@@ -16,7 +16,7 @@ const COUNT = Number(options.count);
 const RUNS = Math.max(1, Number(options.runs));
 
 const standIn = await import('../test/expo_sqlite_node.ts');
-const backendUrl = new URL('../src/platform/prefs/prefs_backend.ts', import.meta.url).href;
+const backendUrl = new URL('../src/platform/store/store_backend.ts', import.meta.url).href;
 let instances = 0;
 
 /** The module as a new process loads it: no connection open yet. */

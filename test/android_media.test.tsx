@@ -4,7 +4,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 
 import { finishEndedRun, resetEndedRun } from '../src/storage/draft';
 import { importMedia, resetCopyQueue } from '../src/storage/media';
-import { resetStoreHandle } from '../src/storage/prefs';
+import { resetStoreHandle } from '../src/storage/store';
 import { NAME_FIELD, RECORD_FIELDS } from '../src/storage/record_fields';
 import { DOCS, fake, nativeTurn, PICKER_CACHE, pickedFile } from './fakes';
 import { navigationRef, renderApp } from './render';

@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Store, readableEntry } from '../src/storage/prefs';
+import { Store, readableEntry } from '../src/storage/store';
 
 const mockSqlite = jest.requireActual<typeof import('./expo_sqlite_node')>('./expo_sqlite_node');
 jest.mock('expo-sqlite', () => mockSqlite);
 
-type Backend = ReturnType<typeof import('../src/platform/prefs/prefs_backend')['storeBackend']>;
+type Backend = ReturnType<typeof import('../src/platform/store/store_backend')['storeBackend']>;
 
 /** The phone's backend as a fresh start of the app finds it. */
 function startBackend(directory: string): Backend {
@@ -17,9 +17,9 @@ function startBackend(directory: string): Backend {
   mockSqlite.useDatabaseDirectory(directory);
   let backend: Backend | undefined;
   jest.isolateModules(() => {
-    backend = jest.requireActual<typeof import('../src/platform/prefs/prefs_backend')>('../src/platform/prefs/prefs_backend').storeBackend();
+    backend = jest.requireActual<typeof import('../src/platform/store/store_backend')>('../src/platform/store/store_backend').storeBackend();
   });
-  if (!backend) throw new Error('prefs_backend did not load');
+  if (!backend) throw new Error('store_backend did not load');
   return backend;
 }
 

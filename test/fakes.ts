@@ -1,7 +1,7 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
 import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files/files.types';
 import type { MediaPicker, PickedFile } from '../src/platform/media_picker/media_picker.types';
-import type { LoadedEntry, StoreBackend, StoredValue } from '../src/platform/prefs/prefs_backend.types';
+import type { LoadedEntry, StoreBackend, StoredValue } from '../src/platform/store/store_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share/share.types';
 import type { SideStore } from '../src/platform/side_store/side_store.types';
 import { LocalTabSync } from '../src/platform/tab_sync/tab_sync_local';

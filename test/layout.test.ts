@@ -24,7 +24,7 @@ const CASES: [string, string, boolean][] = [
   ['src/pages/onboarding_page.tsx', '../ui/theme', false],
   ['src/ui/file_image.tsx', '../platform/files/files', false],
   ['src/storage/paths.ts', '../platform/files/files', false],
-  ['src/platform/prefs/prefs_backend.web.ts', '../files/files.web', false],
+  ['src/platform/store/store_backend.web.ts', '../files/files.web', false],
   ['test/render.tsx', '../src/shell/main', false],
 ];
 

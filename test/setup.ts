@@ -1,9 +1,9 @@
 import { format } from 'node:util';
 
-import { resetStoreHandle } from '../src/storage/prefs';
+import { resetStoreHandle } from '../src/storage/store';
 import { fake } from './fakes';
 
-jest.mock('../src/platform/prefs/prefs_backend', () => ({
+jest.mock('../src/platform/store/store_backend', () => ({
   storeBackend: () => jest.requireActual<typeof import('./fakes')>('./fakes').fake.store,
 }));
 jest.mock('../src/platform/side_store/side_store', () => ({

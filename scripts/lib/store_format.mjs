@@ -2,7 +2,7 @@
 // steps), read from the app's own schema file, and the row shape, known here for the journeys and the benchmark.
 import { createRequire } from 'node:module';
 
-export const STORE_FORMAT = createRequire(import.meta.url)('../../src/platform/prefs/prefs_schema.json');
+export const STORE_FORMAT = createRequire(import.meta.url)('../../src/platform/store/store_schema.json');
 
 /**
  * Runs in the page, self-contained: every operation the harnesses make on the store.

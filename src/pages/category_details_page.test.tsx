@@ -3,7 +3,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { expectEveryControlNamed } from '../../test/accessibility';
 import { fake } from '../../test/fakes';
 import { navigationRef, perOpening, renderApp } from '../../test/render';
-import { getStore } from '../storage/prefs';
+import { getStore } from '../storage/store';
 
 const game = (category: unknown) => JSON.stringify({ category, about: 'x' });
 

@@ -14,7 +14,7 @@ import { errorMessage } from '../platform/errors/error_message';
 import { appLinking } from '../platform/linking/linking';
 import { ADDRESSES } from './addresses';
 import { clearInterruptedCopies } from '../storage/media';
-import { getStore } from '../storage/prefs';
+import { getStore } from '../storage/store';
 import { LightStatusBar } from '../ui/status_bar';
 import { ACCENT, BLACK, TITLE_FONT, WHITE } from '../ui/theme';
 import { logDebug } from '../platform/errors/console_log';

@@ -1,6 +1,6 @@
 import { fake, gate } from '../../test/fakes';
 import { openCatalogue } from './catalogue';
-import { getStore, resetStoreHandle, StoreTypeError } from './prefs';
+import { getStore, resetStoreHandle, StoreTypeError } from './store';
 import * as record from './record';
 import { RECORD_MEMBERS, type GameRecord } from './record';
 

@@ -5,7 +5,7 @@
 import { writeLogLines } from '../platform/errors/console_log';
 import { errorMessage } from '../platform/errors/error_message';
 import { isGameKey, VIDEO_BASENAMES_KEY } from './keys';
-import { getStore, kindOf, type Store } from './prefs';
+import { getStore, kindOf, type Store } from './store';
 import {
   decodeRecord,
   encodeRecord,

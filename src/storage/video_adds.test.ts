@@ -2,7 +2,7 @@ import { DOCS, fake, gate } from '../../test/fakes';
 import { holdLock } from '../platform/tab_sync/tab_sync.types';
 import { copyLockName, resetCopyQueue } from './media';
 import { finishInterruptedVideoAdds, importVideo, storeVideoMediaName, VIDEO_ADDS_KEY } from './video_adds';
-import { resetStoreHandle } from './prefs';
+import { resetStoreHandle } from './store';
 
 const LIST = 'videoBasenames';
 const noted = () => JSON.parse(fake.side.texts.get(VIDEO_ADDS_KEY) ?? '[]') as string[];

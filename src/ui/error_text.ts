@@ -1,5 +1,5 @@
 import { errorMessage } from '../platform/errors/error_message';
-import { NewerStoreError } from '../platform/prefs/prefs_backend.types';
+import { NewerStoreError } from '../platform/store/store_backend.types';
 
 /** What a screen says when the stored catalogue cannot be read; a newer version's store in its own words, on every screen. */
 export function catalogueReadFailure(error: unknown): string {

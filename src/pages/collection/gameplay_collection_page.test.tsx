@@ -5,7 +5,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake, gate } from '../../../test/fakes';
 import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
-import { resetStoreHandle } from '../../storage/prefs';
+import { resetStoreHandle } from '../../storage/store';
 import { PlayerStarts } from './live_tiles';
 import { _VideoPlayerWidget } from './video_tile';
 

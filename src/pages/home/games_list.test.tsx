@@ -3,7 +3,7 @@ import { List } from 'react-native-paper';
 
 import { fake } from '../../../test/fakes';
 import { pressSystemBack, renderApp } from '../../../test/render';
-import { getStore } from '../../storage/prefs';
+import { getStore } from '../../storage/store';
 
 const games = {
   Chess: { category: 'Puzzle', about: 'Kings', coverImage: null, screenshots: [] },

@@ -3,8 +3,8 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { expectEveryControlNamed } from '../../../test/accessibility';
 import { DOCS, fake } from '../../../test/fakes';
 import { navigationRef, perOpening, pressSystemBack, renderApp } from '../../../test/render';
-import { NewerStoreError } from '../../platform/prefs/prefs_backend.types';
-import { getStore } from '../../storage/prefs';
+import { NewerStoreError } from '../../platform/store/store_backend.types';
+import { getStore } from '../../storage/store';
 
 const chess = { category: 'Puzzle', about: 'Fun', coverImage: 'chess.jpg', screenshots: [] };
 const pinball = { category: 'Arcade', about: 'Flippers', coverImage: null, screenshots: [] };

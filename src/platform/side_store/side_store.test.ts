@@ -59,7 +59,7 @@ describe('the SQLite side store beside the preferences store', () => {
   afterEach(() => harness.close());
 
   it('keeps its texts out of the preferences store, in a database file of its own', async () => {
-    const backend = () => restart<typeof import('../prefs/prefs_backend')>(harness.directory, '../prefs/prefs_backend').storeBackend();
+    const backend = () => restart<typeof import('../store/store_backend')>(harness.directory, '../store/store_backend').storeBackend();
     await backend().write('Chess', '{"category":"Board"}');
     await startSide(harness.directory).write('Chess', 'a draft that shares a game name');
     expect(await backend().loadAll()).toEqual([['Chess', '{"category":"Board"}']]);

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import type { SideStore } from './side_store.types';
-import { StorageError } from '../prefs/prefs_backend.types';
+import { StorageError } from '../store/store_backend.types';
 import { platformFailureMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
 

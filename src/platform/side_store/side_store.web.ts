@@ -1,5 +1,5 @@
 import type { SideStore } from './side_store.types';
-import { StorageError } from '../prefs/prefs_backend.types';
+import { StorageError } from '../store/store_backend.types';
 import { errorMessage, STORAGE_FULL } from '../errors/error_message';
 
 // A database of its own: the store lists every record it holds as a game.

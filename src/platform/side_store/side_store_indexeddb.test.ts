@@ -34,10 +34,10 @@ describe('the browser side store beside the preferences store', () => {
   });
 
   it('keeps its texts out of the preferences store, in a database of its own', async () => {
-    const backend = fresh<typeof import('../prefs/prefs_backend.web')>('../prefs/prefs_backend.web').storeBackend();
+    const backend = fresh<typeof import('../store/store_backend.web')>('../store/store_backend.web').storeBackend();
     await backend.write('Chess', '{"category":"Board"}');
     await startSide().write('Chess', 'a draft that shares a game name');
-    const again = fresh<typeof import('../prefs/prefs_backend.web')>('../prefs/prefs_backend.web').storeBackend();
+    const again = fresh<typeof import('../store/store_backend.web')>('../store/store_backend.web').storeBackend();
     expect(await again.loadAll()).toEqual([['Chess', '{"category":"Board"}']]);
     expect(await startSide().read('Chess')).toBe('a draft that shares a game name');
   });

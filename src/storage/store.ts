@@ -1,5 +1,5 @@
-import { storeBackend } from '../platform/prefs/prefs_backend';
-import type { LoadedEntry, StoreBackend, StoredValue } from '../platform/prefs/prefs_backend.types';
+import { storeBackend } from '../platform/store/store_backend';
+import type { LoadedEntry, StoreBackend, StoredValue } from '../platform/store/store_backend.types';
 import { VIDEO_BASENAMES_KEY } from './keys';
 
 export type { StoredValue };

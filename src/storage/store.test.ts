@@ -1,5 +1,5 @@
 import { fake, gate } from '../../test/fakes';
-import { getStore, resetStoreHandle, StoreTypeError, type Store } from './prefs';
+import { getStore, resetStoreHandle, StoreTypeError, type Store } from './store';
 import { tryDecodeRecord } from './record';
 
 describe('the shared store handle', () => {

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import { StorageError, type LoadedEntry, type StoreBackend, type StoredValue } from './prefs_backend.types';
-import { storedValue } from './prefs_entries';
+import { StorageError, type LoadedEntry, type StoreBackend, type StoredValue } from './store_backend.types';
+import { storedValue } from './store_entries';
 import { platformFailureMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
 

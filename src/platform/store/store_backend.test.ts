@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FakeStoreBackend } from '../../../test/fakes';
-import type { StoredValue } from './prefs_backend.types';
-import { describeStoreBackendContract, type StoreBackendHarness } from './prefs_backend.contract';
+import type { StoredValue } from './store_backend.types';
+import { describeStoreBackendContract, type StoreBackendHarness } from './store_backend.contract';
 
 const mockSqlite = jest.requireActual<typeof import('../../../test/expo_sqlite_node')>('../../../test/expo_sqlite_node');
 jest.mock('expo-sqlite', () => mockSqlite);
 
-type Module = typeof import('./prefs_backend');
+type Module = typeof import('./store_backend');
 
 /** A new process: no open connection, a fresh copy of the module. */
 function restart(directory: string): Module['storeBackend'] {
@@ -18,9 +18,9 @@ function restart(directory: string): Module['storeBackend'] {
   mockSqlite.useDatabaseDirectory(directory);
   let fresh: Module | undefined;
   jest.isolateModules(() => {
-    fresh = jest.requireActual<Module>('./prefs_backend');
+    fresh = jest.requireActual<Module>('./store_backend');
   });
-  if (!fresh) throw new Error('prefs_backend did not load');
+  if (!fresh) throw new Error('store_backend did not load');
   return fresh.storeBackend;
 }
 

@@ -1,7 +1,7 @@
-import { NewerStoreError, StorageError, type LoadedEntry, type LoadedValue, type StoreBackend, type StoredValue } from './prefs_backend.types';
-import { isTextList, storedValue } from './prefs_entries';
-import { STORE_SCHEMA, upgradeSchema } from './prefs_schema';
-import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
+import { NewerStoreError, StorageError, type LoadedEntry, type LoadedValue, type StoreBackend, type StoredValue } from './store_backend.types';
+import { isTextList, storedValue } from './store_entries';
+import { STORE_SCHEMA, upgradeSchema } from './store_schema';
+import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './store_snapshot';
 import { errorMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
 // The documents folder is the other half of what a browser clears with the site's data.
@@ -10,7 +10,7 @@ import { tabSync } from '../tab_sync/tab_sync';
 
 // One record per entry, the truth every write goes to; `seq` keeps first-write order across
 // restarts and `rev` rises with every write. A removal leaves a "gone" record until a snapshot
-// (see prefs_snapshot) reflects it.
+// (see store_snapshot) reflects it.
 type Row =
   | { key: string; seq: number; rev?: number; kind: 'text' | 'list'; value: string | string[] }
   | { key: string; seq: number; rev: number; kind: 'gone'; goneRev: number };

@@ -1,4 +1,4 @@
-import type { LoadedValue } from './prefs_backend.types';
+import type { LoadedValue } from './store_backend.types';
 
 // The browser store keeps one record per entry, which is what every write touches, and a
 // snapshot of all entries in a few large records, which is what a start reads: IndexedDB's

@@ -1,4 +1,4 @@
-import type { StoredValue } from './prefs_backend.types';
+import type { StoredValue } from './store_backend.types';
 
 export const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');

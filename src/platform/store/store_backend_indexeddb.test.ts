@@ -2,10 +2,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import type { StoreBackend } from './prefs_backend.types';
-import { describeStoreBackendContract, type StoreBackendHarness } from './prefs_backend.contract';
+import type { StoreBackend } from './store_backend.types';
+import { describeStoreBackendContract, type StoreBackendHarness } from './store_backend.contract';
 
-type Module = typeof import('./prefs_backend.web');
+type Module = typeof import('./store_backend.web');
 
 // How the browser store lays out its data, as far as these tests reach below it.
 const DB = 'zorvane';
@@ -46,9 +46,9 @@ const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
 function freshBackend(): StoreBackend {
   let fresh: Module | undefined;
   jest.isolateModules(() => {
-    fresh = jest.requireActual<Module>('./prefs_backend.web');
+    fresh = jest.requireActual<Module>('./store_backend.web');
   });
-  if (!fresh) throw new Error('prefs_backend.web did not load');
+  if (!fresh) throw new Error('store_backend.web did not load');
   return fresh.storeBackend();
 }
 

@@ -1,6 +1,6 @@
-// The browser store's names and upgrade steps, kept as data in prefs_schema.json so that the
+// The browser store's names and upgrade steps, kept as data in store_schema.json so that the
 // app and the tooling that seeds and reads the store (journeys, benchmark) share one copy.
-import schema from './prefs_schema.json';
+import schema from './store_schema.json';
 
 type Upgrade = {
   version: number;

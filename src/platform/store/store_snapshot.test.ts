@@ -1,4 +1,4 @@
-import { applyChanges, isWorthRebuilding, toChunks, type Change, type Columns } from './prefs_snapshot';
+import { applyChanges, isWorthRebuilding, toChunks, type Change, type Columns } from './store_snapshot';
 
 const columns = (rows: [string, number, string | string[]][]): Columns => ({
   keys: rows.map(([key]) => key),

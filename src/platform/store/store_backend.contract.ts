@@ -1,5 +1,5 @@
 // What every store backend promises, written once and run against each of them.
-import type { LoadedEntry, StoreBackend, StoredEntry } from './prefs_backend.types';
+import type { LoadedEntry, StoreBackend, StoredEntry } from './store_backend.types';
 
 // The app's one list entry; to a backend it is a key like any other.
 const VIDEO_BASENAMES_KEY = 'videoBasenames';
