@@ -1,8 +1,8 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { List } from 'react-native-paper';
 
 import { fake } from '../../../test/fakes';
-import { pressSystemBack, renderApp } from '../../../test/render';
+import { navigationRef, pressSystemBack, renderApp } from '../../../test/render';
 import { getStore } from '../../storage/store';
 
 const games = {
@@ -39,5 +39,42 @@ describe('GamesList', () => {
     expect(drawnRows()).toBe(0);
     parse.mockRestore();
     drawItem.mockRestore();
+  });
+});
+
+describe('GamesList while flung', () => {
+  const many = Object.fromEntries(
+    Array.from({ length: 200 }, (_, i) => [`Game ${String(i).padStart(3, '0')}`, { category: 'Arcade', about: 'x', coverImage: null, screenshots: [] }]),
+  );
+  const scrollTo = (list: ReturnType<typeof screen.getByTestId>, y: number) =>
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 412, height: 200 * 98 }, layoutMeasurement: { width: 412, height: 915 } } });
+
+  it('draws the rows a fling brings in light, gives each place the game that scrolls in, and draws them whole once it rests', async () => {
+    fake.store.seedGames(many);
+    await renderApp('HomePage');
+    expect(await screen.findByLabelText('Game 000, Arcade')).toBeOnTheScreen();
+    const list = screen.getByTestId('games-list');
+    const wholeRows = () => screen.queryAllByLabelText('More options').length;
+    const onScreen = wholeRows();
+    expect(onScreen).toBeGreaterThan(0);
+
+    // Two scroll steps at once, thousands of pixels apart: a fling.
+    await scrollTo(list, 2000);
+    await scrollTo(list, 9000);
+    // Far down the list: its rows are there, by name and category, and none is drawn whole.
+    const numbers = () =>
+      screen.getAllByLabelText(/^Game \d{3}, Arcade$/).map((row) => Number(/\d{3}/.exec(String(row.props.accessibilityLabel))?.[0]));
+    expect(Math.min(...numbers())).toBeGreaterThan(40);
+    expect(screen.queryByLabelText('Game 000, Arcade')).toBeNull();
+    expect(wholeRows()).toBe(0);
+
+    // Still for half a second: the rows are drawn whole again, each with its menu and its link to the game.
+    await act(() => new Promise((done) => setTimeout(done, 500)));
+    expect(wholeRows()).toBeGreaterThanOrEqual(onScreen);
+    // The middle of the rows built: on screen.
+    const shown = numbers().sort((a, b) => a - b);
+    const far = `Game ${String(shown[Math.floor(shown.length / 2)]).padStart(3, '0')}`;
+    await userEvent.press(screen.getByRole('link', { name: `${far}, Arcade` }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'GameDetailsPage', params: { gameName: far } }));
   });
 });

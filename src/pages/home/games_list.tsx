@@ -1,13 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import {
   ActivityIndicator as PlatformActivityIndicator,
-  FlatList,
   PixelRatio,
+  Platform,
+  ScrollView,
+  Text as PlainText,
   StyleSheet,
   useWindowDimensions,
   View,
-  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
@@ -18,6 +22,7 @@ import { imageFullPath } from '../../storage/paths';
 import { FileImageView } from '../../ui/file_image';
 import { KEEPS_SPACES, LineEndForReaders } from '../../ui/one_line_text';
 import { RowMenu } from './row_menu';
+import { useListMotion } from './list_motion';
 import { shownText } from '../../ui/shown_text';
 import { ACCENT, WHITE } from '../../ui/theme';
 import { useLookup } from '../../ui/use_lookup';
@@ -55,53 +60,84 @@ type GamesListProps = RowActions & {
 export const GamesList = memo(function GamesList({ gameNames, rowOf, onOpen, onDelete, onShare, contentPaddingBottom }: GamesListProps) {
   const { height, fontScale } = useWindowDimensions();
   const rowHeight = rowHeightFor(fontScale);
-  // The list offers every row it shows again whenever it redraws (a load, a scroll step). Each row
-  // is handed what it draws as stored now, so a row whose game is the very one it was drawn from is
-  // kept as it is.
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<string>) => (
-      <GameRow
-        gameName={item}
-        position={index}
-        row={rowOf(item)}
+  const screenful = Math.ceil(height / rowHeight);
+  const motion = useListMotion({ top: LIST_TOP, rowHeight, screenful });
+  const { onScroll: onMotion } = motion;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => onMotion(event.nativeEvent.contentOffset.y),
+    [onMotion],
+  );
+  // At rest only the rows on screen, so the list builds no more while the home screen opens or
+  // comes back from another page with ten thousand games than with ten; once it moves, a screen of
+  // rows each way.
+  const ahead = motion.hasMoved ? screenful : 0;
+  const poolSize = screenful + 1 + 2 * ahead;
+  const from = Math.max(0, Math.min(motion.firstOnScreen - ahead, gameNames.length - poolSize));
+  // The rows are a fixed pool of places, each keyed by its place in the pool: a row that scrolls out
+  // of sight is given the game that scrolls in, as Android's RecyclerView does, so a fling changes a
+  // few texts a frame instead of building and dropping rows. They stay in the list's order.
+  const places = gameNames.slice(from, from + poolSize).map((gameName, offset) => {
+    const position = from + offset;
+    return (
+      <RowPlace
+        key={position % poolSize}
+        gameName={gameName}
+        position={position}
+        row={rowOf(gameName)}
         height={rowHeight}
+        isLight={motion.isLight(position)}
         onOpen={onOpen}
         onDelete={onDelete}
         onShare={onShare}
       />
-    ),
-    [rowOf, rowHeight, onOpen, onDelete, onShare],
-  );
-  const getItemLayout = useCallback(
-    (_: ArrayLike<string> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: LIST_TOP + rowHeight * index,
-      index,
-    }),
-    [rowHeight],
-  );
-  const screenful = Math.ceil(height / rowHeight);
-  // At rest only the rows on screen, so the list builds no more while the home screen opens or
-  // comes back from another page with ten thousand games than with ten; once it moves, three
-  // screens of rows each way.
-  const [hasMoved, setHasMoved] = useState(false);
-  const onFirstScroll = useCallback(() => setHasMoved(true), []);
+    );
+  });
   return (
-    <FlatList
-      data={gameNames}
-      keyExtractor={(name) => name}
+    <ScrollView
+      testID="games-list"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       contentContainerStyle={{ paddingTop: LIST_TOP, paddingBottom: contentPaddingBottom }}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={screenful}
-      // Topped up every frame or so: enough for a fling at a phone's top speed.
-      maxToRenderPerBatch={screenful}
-      windowSize={hasMoved ? 7 : 1}
-      onScroll={hasMoved ? undefined : onFirstScroll}
-      updateCellsBatchingPeriod={16}
-    />
+    >
+      <View style={{ height: rowHeight * gameNames.length }}>{places}</View>
+    </ScrollView>
   );
 });
+
+/** One place of the pool: where its row sits, and the row, light while the list is flung. */
+const RowPlace = memo(function RowPlace({ isLight, ...props }: GameRowProps & { isLight: boolean }) {
+  const { position, height, gameName, row } = props;
+  return (
+    <View style={[styles.place, { top: height * position, height }]}>
+      {isLight && row !== null ? (
+        <FlungRow name={shownText(gameName)} category={shownText(row.category ?? 'No category')} height={height} />
+      ) : (
+        <GameRow {...props} />
+      )}
+    </View>
+  );
+});
+
+/**
+ * A row as it looks going past in a fling: the same frame, name and category in the same places,
+ * without the parts that cost the most to draw (the touch feedback, the menu button, the cover's
+ * lookup). It is drawn whole once the list rests.
+ */
+function FlungRow({ name, category, height }: { name: string; category: string; height: number }) {
+  // The platform's plain texts and as few views as draw the same: four, where the whole row has fourteen.
+  return (
+    <View style={[styles.rowCell, { height }]}>
+      <View style={[styles.rowFrame, styles.flungRow]} accessibilityLabel={`${name}, ${category}`}>
+        <PlainText numberOfLines={1} style={[styles.rowTitle, styles.flungText, KEEPS_SPACES]}>
+          {name}
+        </PlainText>
+        <PlainText numberOfLines={1} style={[styles.rowSubtitle, styles.flungText, KEEPS_SPACES]}>
+          {category}
+        </PlainText>
+      </View>
+    </View>
+  );
+}
 
 type GameRowProps = RowActions & {
   gameName: string;
@@ -139,7 +175,8 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
           accessibilityLabel={`${name}, ${category}`}
           style={styles.rowItem}
           left={() => <RowThumbnail mediaName={row.coverImage} />}
-          right={() => <RowMenu onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />}
+          // Keyed by the game: a place given another game as the list scrolls starts with its menu closed.
+          right={() => <RowMenu key={gameName} onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />}
         />
       </View>
     </View>
@@ -189,6 +226,8 @@ function RowThumbnail({ mediaName }: { mediaName: string | null }) {
 }
 
 const styles = StyleSheet.create({
+  // Each place is laid out and painted on its own: a place given another game leaves the others be.
+  place: { position: 'absolute', left: 0, right: 0, contain: 'strict' } as ViewStyle,
   rowCell: { paddingHorizontal: 12, paddingVertical: ROW_GAP },
   rowFrame: {
     flex: 1,
@@ -205,4 +244,11 @@ const styles = StyleSheet.create({
   rowSubtitle: { color: WHITE, fontSize: 14, opacity: 0.85 },
   thumb: { width: THUMB, height: THUMB, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: 10 },
+  // The toolkit's list item's own spacing, so a row drawn whole in its place does not move.
+  // The thumbnail's place on the left and the menu button's on the right, as padding.
+  flungRow: { paddingLeft: 8 + THUMB + 16, paddingRight: 52 + 24 },
+  // The toolkit's text font for the classic theme, so a row drawn whole reads the same.
+  flungText: {
+    fontFamily: Platform.select({ web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', ios: 'System', default: 'sans-serif' }),
+  },
 });

@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+// How the games list is moving, for the rows it draws. A fling passes a hundred and more rows a
+// second, which a phone's CPU cannot draw whole, and nobody reads or taps a row going past at that
+// speed: while flung, rows are drawn light. Once the list rests, the rows on screen are drawn whole
+// at once and the others a few a frame, nearest first.
+
+/** Faster than this (px/ms: three thousand logical pixels a second) the list is being flung. */
+export const FLUNG_SPEED = 3;
+/** Slower than this, or no scroll for `REST_MS` and `REST_FRAMES` frames, and it rests. */
+export const SLOW_SPEED = 1;
+export const REST_MS = 100;
+// Counted in frames too: a slow phone's long frames must not pass for a pause.
+export const REST_FRAMES = 3;
+/** Rows drawn whole per frame, each way, once those on screen are. */
+export const ROWS_PER_FRAME = 1;
+
+export type ListMotion = {
+  /** The first row on screen. */
+  firstOnScreen: number;
+  hasMoved: boolean;
+  /** Whether the row at `position` is drawn light now. */
+  isLight: (position: number) => boolean;
+  onScroll: (offset: number) => void;
+};
+
+export function useListMotion({ top, rowHeight, screenful }: { top: number; rowHeight: number; screenful: number }): ListMotion {
+  const [firstOnScreen, setFirstOnScreen] = useState(0);
+  const [hasMoved, setHasMoved] = useState(false);
+  const [isFlung, setFlung] = useState(false);
+  // Rows this far from the screen are drawn whole again after a fling; it grows a frame at a time.
+  const [settled, setSettled] = useState(Infinity);
+  const last = useRef<{ offset: number; at: number; frames: number } | null>(null);
+  const watch = useRef<number | null>(null);
+
+  const rest = useCallback(() => {
+    if (watch.current !== null) cancelAnimationFrame(watch.current);
+    watch.current = null;
+    last.current = null;
+    setFlung(false);
+    setSettled(0);
+  }, []);
+
+  const watchForRest = useCallback(() => {
+    if (watch.current !== null) return;
+    const step = () => {
+      watch.current = null;
+      const seen = last.current;
+      if (seen === null) return;
+      seen.frames += 1;
+      if (seen.frames >= REST_FRAMES && performance.now() - seen.at >= REST_MS) rest();
+      else watch.current = requestAnimationFrame(step);
+    };
+    watch.current = requestAnimationFrame(step);
+  }, [rest]);
+
+  const onScroll = useCallback(
+    (offset: number) => {
+      const at = performance.now();
+      const before = last.current;
+      const speed = before === null || at <= before.at ? 0 : Math.abs(offset - before.offset) / (at - before.at);
+      setFirstOnScreen(Math.max(0, Math.floor((offset - top) / rowHeight)));
+      setHasMoved(true);
+      if (speed >= FLUNG_SPEED) {
+        last.current = { offset, at, frames: 0 };
+        setFlung(true);
+        watchForRest();
+      } else if (before !== null && speed < SLOW_SPEED) {
+        rest();
+      } else if (before !== null) {
+        last.current = { offset, at, frames: 0 };
+      } else {
+        // The first event of a move: its speed is known at the next.
+        last.current = { offset, at, frames: 0 };
+        watchForRest();
+      }
+    },
+    [top, rowHeight, watchForRest, rest],
+  );
+
+  // After a fling, a few more rows are drawn whole each frame until every row is.
+  useEffect(() => {
+    if (isFlung || !Number.isFinite(settled)) return undefined;
+    // Past the pool's farthest place: every row is whole.
+    if (settled > screenful + 1) return undefined;
+    const frame = requestAnimationFrame(() => setSettled((n) => n + ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [isFlung, settled, screenful]);
+
+  useEffect(
+    () => () => {
+      if (watch.current !== null) cancelAnimationFrame(watch.current);
+    },
+    [],
+  );
+
+  const isLight = useCallback(
+    (position: number) => {
+      if (isFlung) return true;
+      const lastOnScreen = firstOnScreen + screenful;
+      const distance = position < firstOnScreen ? firstOnScreen - position : position > lastOnScreen ? position - lastOnScreen : 0;
+      return distance > settled;
+    },
+    [isFlung, settled, firstOnScreen, screenful],
+  );
+
+  return { firstOnScreen, hasMoved, isLight, onScroll };
+}
