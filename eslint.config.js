@@ -36,7 +36,11 @@ module.exports = defineConfig([
           basePath: __dirname,
           zones: [
             ...layerZones,
-            { target: ['./scripts', './e2e', './bench'], from: './src/shell', message: 'The shell is the app itself: only index.ts starts it.' },
+            {
+              target: ['./scripts', './e2e', './bench'],
+              from: './src/shell',
+              message: 'The shell is the app itself: only index.ts starts it.',
+            },
           ],
         },
       ],

@@ -34,7 +34,8 @@ export function newestSource(base = root) {
     if (!existsSync(path)) return;
     const info = statSync(path);
     if (info.isDirectory()) {
-      for (const name of readdirSync(path)) if (!name.endsWith('.test.tsx') && !name.endsWith('.test.ts')) visit(join(path, name));
+      for (const name of readdirSync(path))
+        if (!name.endsWith('.test.tsx') && !name.endsWith('.test.ts')) visit(join(path, name));
     } else newest = Math.max(newest, info.mtimeMs);
   };
   for (const path of SOURCES) visit(join(base, path));

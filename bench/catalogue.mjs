@@ -9,20 +9,94 @@ export const coverName = (i) => `IMG_2024${String(1000 + (i % COVER_FILES)).padS
 export const shotName = (i) => `Screenshot_2024${String(2000 + (i % SHOT_FILES)).padStart(4, '0')}.jpg`;
 
 export const CATEGORIES = [
-  'Action', 'Adventure', 'Role-Playing', 'Strategy', 'Puzzle', 'Racing', 'Sports', 'Simulation',
-  'Shooter', 'Platformer', 'Fighting', 'Horror', 'Survival', 'Sandbox', 'Rhythm', 'Card & Board',
-  'Roguelike', 'Metroidvania', 'Visual Novel', 'MMO', 'Party', 'Stealth', 'Tower Defense', 'Idle',
+  'Action',
+  'Adventure',
+  'Role-Playing',
+  'Strategy',
+  'Puzzle',
+  'Racing',
+  'Sports',
+  'Simulation',
+  'Shooter',
+  'Platformer',
+  'Fighting',
+  'Horror',
+  'Survival',
+  'Sandbox',
+  'Rhythm',
+  'Card & Board',
+  'Roguelike',
+  'Metroidvania',
+  'Visual Novel',
+  'MMO',
+  'Party',
+  'Stealth',
+  'Tower Defense',
+  'Idle',
 ];
 
 const ADJECTIVES = [
-  'Crimson', 'Silent', 'Eternal', 'Hollow', 'Neon', 'Iron', 'Frozen', 'Shattered', 'Golden', 'Savage',
-  'Lost', 'Burning', 'Hidden', 'Radiant', 'Broken', 'Wild', 'Ancient', 'Electric', 'Midnight', 'Scarlet',
-  'Phantom', 'Cosmic', 'Rusty', 'Velvet', 'Thunder', 'Sunken', 'Pixel', 'Obsidian', 'Emerald', 'Feral',
+  'Crimson',
+  'Silent',
+  'Eternal',
+  'Hollow',
+  'Neon',
+  'Iron',
+  'Frozen',
+  'Shattered',
+  'Golden',
+  'Savage',
+  'Lost',
+  'Burning',
+  'Hidden',
+  'Radiant',
+  'Broken',
+  'Wild',
+  'Ancient',
+  'Electric',
+  'Midnight',
+  'Scarlet',
+  'Phantom',
+  'Cosmic',
+  'Rusty',
+  'Velvet',
+  'Thunder',
+  'Sunken',
+  'Pixel',
+  'Obsidian',
+  'Emerald',
+  'Feral',
 ];
 const NOUNS = [
-  'Kingdom', 'Horizon', 'Legends', 'Frontier', 'Odyssey', 'Citadel', 'Vanguard', 'Echoes', 'Dominion',
-  'Rivals', 'Tides', 'Empire', 'Outpost', 'Chronicles', 'Abyss', 'Drift', 'Siege', 'Harvest', 'Wastes',
-  'Dynasty', 'Reactor', 'Labyrinth', 'Voyage', 'Arena', 'Hunters', 'Garden', 'Skies', 'Protocol', 'Saga',
+  'Kingdom',
+  'Horizon',
+  'Legends',
+  'Frontier',
+  'Odyssey',
+  'Citadel',
+  'Vanguard',
+  'Echoes',
+  'Dominion',
+  'Rivals',
+  'Tides',
+  'Empire',
+  'Outpost',
+  'Chronicles',
+  'Abyss',
+  'Drift',
+  'Siege',
+  'Harvest',
+  'Wastes',
+  'Dynasty',
+  'Reactor',
+  'Labyrinth',
+  'Voyage',
+  'Arena',
+  'Hunters',
+  'Garden',
+  'Skies',
+  'Protocol',
+  'Saga',
   'Nexus',
 ];
 const SUFFIXES = ['', ' II', ' III', ': Remastered', ' Deluxe', ' Origins', ' Tactics', ' Online', ' 2', ' Zero'];
@@ -49,7 +123,18 @@ const MODES = ['Single-player', 'Online co-op', 'Local co-op', 'PvP arena', 'Cam
 const DIFFICULTY = ['Easy', 'Medium', 'Hard', 'Very hard', 'Adjustable'];
 const AGES = ['3+', '7+', '12+', '16+', '18+'];
 const PLAYERS = ['1', '1-2', '1-4', '2-8', 'Up to 64', 'Massively multiplayer'];
-const TAGS = ['Open world', 'Crafting', 'Co-op', 'Story rich', 'Pixel art', 'Competitive', 'Relaxing', 'Great soundtrack', 'Controller', 'Offline'];
+const TAGS = [
+  'Open world',
+  'Crafting',
+  'Co-op',
+  'Story rich',
+  'Pixel art',
+  'Competitive',
+  'Relaxing',
+  'Great soundtrack',
+  'Controller',
+  'Offline',
+];
 
 /** Mulberry32: a small seeded generator, so every run stores the same catalogue. */
 function generator(seed) {
@@ -117,7 +202,9 @@ const MADE_UP = {
   difficultyLevel: (random) => pick(random, DIFFICULTY),
   gameModes: (random) => pickSome(random, MODES, 2),
   gameSharingLinks: (random, i) =>
-    `https://store.invalid/apps/details?id=com.studio.${gameName(i).toLowerCase().replace(/[^a-z0-9]+/g, '')}`,
+    `https://store.invalid/apps/details?id=com.studio.${gameName(i)
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '')}`,
 };
 
 /** The stored text of game i, in the app's record format (members in their stored order). */

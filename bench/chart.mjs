@@ -14,7 +14,9 @@ const SERIES = [
 ];
 
 export function chartSvg(bySize) {
-  const sizes = Object.keys(bySize).map(Number).sort((a, b) => a - b);
+  const sizes = Object.keys(bySize)
+    .map(Number)
+    .sort((a, b) => a - b);
   const W = 760;
   const H = 420;
   const left = 64;
@@ -49,7 +51,9 @@ export function chartSvg(bySize) {
     parts.push(`<polyline points="${points}" fill="none" stroke="${colour}" stroke-width="2.5"${dash}/>`);
     for (const n of sizes) parts.push(`<circle cx="${x(n)}" cy="${y(bySize[n].medians[key])}" r="3.5" fill="${colour}"/>`);
     const ly = top + 10 + i * 22;
-    parts.push(`<line x1="${left + plotW + 16}" x2="${left + plotW + 40}" y1="${ly}" y2="${ly}" stroke="${colour}" stroke-width="2.5"${dash}/>`);
+    parts.push(
+      `<line x1="${left + plotW + 16}" x2="${left + plotW + 40}" y1="${ly}" y2="${ly}" stroke="${colour}" stroke-width="2.5"${dash}/>`,
+    );
     parts.push(`<text x="${left + plotW + 46}" y="${ly + 4}" font-size="12">${name}</text>`);
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif">${parts.join('')}</svg>`;

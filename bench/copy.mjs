@@ -162,7 +162,13 @@ export async function measureCopies(dist, engines = ENGINES, runs = 3) {
         for (let run = 0; run < runs; run++) each.push(await measureEngine(engine, server.url, video, display?.display));
         const addMs = median(each.map((r) => r.addMs));
         const rawMs = median(each.map((r) => r.rawMs));
-        results[engine] = { addMs, rawMs, rawApi: each[0].rawApi, ratio: addMs / rawMs, runs: each.map((r) => [r.addMs, Math.round(r.rawMs)]) };
+        results[engine] = {
+          addMs,
+          rawMs,
+          rawApi: each[0].rawApi,
+          ratio: addMs / rawMs,
+          runs: each.map((r) => [r.addMs, Math.round(r.rawMs)]),
+        };
       } catch (error) {
         results[engine] = { error: String(error.message ?? error) };
       }

@@ -43,10 +43,12 @@ export async function auditBuild(dist, { runs = 5, reportPath = null, log = () =
         logLevel: 'silent',
       });
       try {
-        const outcome = await lighthouse(
-          `${server.url}/`,
-          { port: chrome.port, output: 'html', logLevel: 'error', onlyCategories: CATEGORIES },
-        );
+        const outcome = await lighthouse(`${server.url}/`, {
+          port: chrome.port,
+          output: 'html',
+          logLevel: 'error',
+          onlyCategories: CATEGORIES,
+        });
         const { lhr, report } = outcome;
         const score = (id) => Math.round(100 * (lhr.categories[id]?.score ?? 0));
         const audit = (id) => lhr.audits[id]?.numericValue ?? Infinity;
@@ -65,7 +67,9 @@ export async function auditBuild(dist, { runs = 5, reportPath = null, log = () =
           runtimeError: lhr.runtimeError?.message ?? null,
           // The main thread's long tasks as observed (before the simulated slowdown), for finding what blocks.
           longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({
-            url: String(t.url ?? '').split('/').pop(),
+            url: String(t.url ?? '')
+              .split('/')
+              .pop(),
             startMs: Math.round(t.startTime),
             ms: Math.round(t.duration),
           })),

@@ -28,7 +28,10 @@ function recordFrames() {
         blocking: Math.round(e.blockingDuration),
         scripts: (e.scripts ?? [])
           .filter((s) => s.duration >= 5)
-          .map((s) => `${Math.round(s.duration)} ms ${s.invokerType}:${String(s.invoker).slice(0, 50)} ${String(s.sourceURL).split('/').pop()}`),
+          .map(
+            (s) =>
+              `${Math.round(s.duration)} ms ${s.invokerType}:${String(s.invoker).slice(0, 50)} ${String(s.sourceURL).split('/').pop()}`,
+          ),
       });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });

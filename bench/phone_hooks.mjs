@@ -9,7 +9,12 @@ const STAND_IN = new URL('../test/expo_sqlite_node.ts', import.meta.url).href;
 registerHooks({
   resolve(specifier, context, nextResolve) {
     if (specifier === 'expo-sqlite') return { url: STAND_IN, shortCircuit: true };
-    if (specifier.startsWith('.') && context.parentURL && new URL(context.parentURL).pathname.endsWith('.ts') && !/\.[cm]?[jt]s$/.test(specifier)) {
+    if (
+      specifier.startsWith('.') &&
+      context.parentURL &&
+      new URL(context.parentURL).pathname.endsWith('.ts') &&
+      !/\.[cm]?[jt]s$/.test(specifier)
+    ) {
       const url = new URL(`${specifier}.ts`, context.parentURL);
       if (existsSync(fileURLToPath(url))) return { url: url.href, shortCircuit: true };
     }

@@ -86,9 +86,7 @@ export function confineBrowsers(count, { except = [] } = {}) {
 export function startCpuLoad(share) {
   const cpus = allowedCpus();
   const count = Math.max(0, Math.round(share * cpus.length));
-  const children = Array.from({ length: count }, () =>
-    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
-  );
+  const children = Array.from({ length: count }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
   const stop = () => {
     for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };

@@ -6,7 +6,6 @@ import { test } from 'node:test';
 
 import { allowedCpus, confineBrowsers, descendantsOf, parseCpuList, startCpuLoad } from './phone_shape.mjs';
 
-
 test('CPU lists read as the kernel writes them', () => {
   assert.deepEqual(parseCpuList('0-3,8,10-11'), [0, 1, 2, 3, 8, 10, 11]);
   assert.deepEqual(parseCpuList('5'), [5]);
@@ -16,7 +15,14 @@ test('a child and its own children are confined to the first CPUs, and given the
   const all = allowedCpus();
   if (all.length < 2) return t.skip('one CPU only');
   // A child that starts a grandchild: both must be confined, as a browser's zygote and its renderers are.
-  const child = spawn(process.execPath, ['-e', "require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' }); setTimeout(() => {}, 60000)"], { stdio: 'ignore' });
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      "require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' }); setTimeout(() => {}, 60000)",
+    ],
+    { stdio: 'ignore' },
+  );
   const spared = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
   try {
     let tree = [];

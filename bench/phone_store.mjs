@@ -11,7 +11,9 @@ import { parseArgs } from 'node:util';
 
 import { catalogue } from './catalogue.mjs';
 
-const { values: options } = parseArgs({ options: { count: { type: 'string', default: '10000' }, runs: { type: 'string', default: '5' } } });
+const { values: options } = parseArgs({
+  options: { count: { type: 'string', default: '10000' }, runs: { type: 'string', default: '5' } },
+});
 const COUNT = Number(options.count);
 const RUNS = Math.max(1, Number(options.runs));
 
@@ -41,7 +43,10 @@ try {
   const [first, ...rest] = entries;
   await (await freshBackend()).write(first[0], first[1]);
   standIn.closeAllDatabases();
-  const file = join(dir, readdirSync(dir).find((name) => name.endsWith('.db')));
+  const file = join(
+    dir,
+    readdirSync(dir).find((name) => name.endsWith('.db')),
+  );
   const seeding = new DatabaseSync(file);
   const insert = seeding.prepare("INSERT INTO entries (key, kind, value) VALUES (?, 'text', ?)");
   seeding.exec('BEGIN');
@@ -63,14 +68,17 @@ try {
     started = performance.now();
     const loaded = await backend.loadAll();
     const loadMs = performance.now() - started;
-    if (rows.length !== COUNT || loaded.length !== COUNT) throw new Error(`Read ${rows.length} rows and loaded ${loaded.length}, not ${COUNT}`);
+    if (rows.length !== COUNT || loaded.length !== COUNT)
+      throw new Error(`Read ${rows.length} rows and loaded ${loaded.length}, not ${COUNT}`);
     if (loaded[COUNT - 1][0] !== entries[COUNT - 1][0]) throw new Error('The store loaded its entries out of order');
     if (run === 0) continue; // warms the file cache and the engine
     floor.push(floorMs);
     load.push(loadMs);
   }
   standIn.closeAllDatabases();
-  process.stdout.write(JSON.stringify({ count: COUNT, runs: RUNS, loadMs: median(load), floorMs: median(floor), samples: { load, floor } }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ count: COUNT, runs: RUNS, loadMs: median(load), floorMs: median(floor), samples: { load, floor } }) + '\n',
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

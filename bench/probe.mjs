@@ -1,7 +1,6 @@
 // What the benchmark runs inside the page. `probe` is installed before the app's own scripts
 // (an init script), so a navigation's timings start at the browser's own time origin.
 
-
 export function probe() {
   const bench = { tapAt: null, scroller: null };
   window.__bench = bench;
@@ -250,7 +249,12 @@ export async function readStoreRaw(f) {
   const tx = db.transaction([f.entries, f.snapshot], 'readonly');
   const snapshot = tx.objectStore(f.snapshot);
   const [head, chunks] = await Promise.all([get(snapshot.get(f.head)), get(snapshot.getAll(IDBKeyRange.bound(0, Infinity)))]);
-  const since = await get(tx.objectStore(f.entries).index(f.byRev).getAll(IDBKeyRange.lowerBound(head ? head.rev : -Infinity, true)));
+  const since = await get(
+    tx
+      .objectStore(f.entries)
+      .index(f.byRev)
+      .getAll(IDBKeyRange.lowerBound(head ? head.rev : -Infinity, true)),
+  );
   const byKey = new Map();
   for (const chunk of chunks) chunk.keys.forEach((key, i) => byKey.set(key, chunk.values[i]));
   for (const row of since) {

@@ -45,7 +45,13 @@ function recorder() {
   const frames = [];
   const loafs = [];
   let tapAt = null;
-  window.__timeline = { frames, loafs, get tapAt() { return tapAt; } };
+  window.__timeline = {
+    frames,
+    loafs,
+    get tapAt() {
+      return tapAt;
+    },
+  };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -73,28 +79,36 @@ function recorder() {
     const imgs = document.querySelectorAll('img[alt="Cover"]');
     return [
       document.querySelector('[aria-label="Get started"]') ? 'welcome' : '',
-      [...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === 'Zorvane' && h.getBoundingClientRect().width > 0)
+      [...document.querySelectorAll('[role="heading"]')].some(
+        (h) => h.textContent === 'Zorvane' && h.getBoundingClientRect().width > 0,
+      )
         ? 'home'
         : '',
       rows.length ? `rows ${rows.length}` : '',
-      document.querySelectorAll('[role="progressbar"]').length ? `spinners ${document.querySelectorAll('[role="progressbar"]').length}` : '',
+      document.querySelectorAll('[role="progressbar"]').length
+        ? `spinners ${document.querySelectorAll('[role="progressbar"]').length}`
+        : '',
       imgs.length ? `covers ${imgs.length}, drawn ${[...imgs].filter((i) => i.complete && i.naturalWidth > 0).length}` : '',
     ]
       .filter(Boolean)
       .join(' | ');
   };
-  addEventListener('pointerdown', (event) => {
-    tapAt = event.timeStamp;
-    let last = '';
-    const step = (now) => {
-      const now2 = performance.now();
-      const s = summary();
-      frames.push({ at: now, ms: now2 - tapAt, what: s === last ? '' : s });
-      last = s;
-      if (frames.length < 120) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  }, true);
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      tapAt = event.timeStamp;
+      let last = '';
+      const step = (now) => {
+        const now2 = performance.now();
+        const s = summary();
+        frames.push({ at: now, ms: now2 - tapAt, what: s === last ? '' : s });
+        last = s;
+        if (frames.length < 120) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    true,
+  );
 }
 
 /** The functions that took the most time of their own, and the call paths that led to the busiest. */
@@ -106,7 +120,8 @@ function printProfile(profile) {
   const deltas = profile.timeDeltas;
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0) / 1000));
   const total = new Map();
-  const name = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  const name = (n) =>
+    `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
   for (const [id, ms] of self) {
     const seen = new Set();
     for (let at = id; at !== undefined; at = parent.get(at)) {
@@ -122,7 +137,8 @@ function printProfile(profile) {
   console.log('  self time:');
   for (const [k, ms] of top(selfByName, 40)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
   console.log('  total time:');
-  for (const [k, ms] of top(total, Number(process.env.PROFILE_TOP ?? 30))) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+  for (const [k, ms] of top(total, Number(process.env.PROFILE_TOP ?? 30)))
+    console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
 }
 
 async function main() {
@@ -130,7 +146,11 @@ async function main() {
   const server = await startStaticServer(options.dist ?? DIST);
   const browser = await launchChromium();
   try {
-    const media = await photos(browser, Array.from({ length: COVER_FILES }, (_, i) => coverName(i)), join(here, '.out', 'media'));
+    const media = await photos(
+      browser,
+      Array.from({ length: COVER_FILES }, (_, i) => coverName(i)),
+      join(here, '.out', 'media'),
+    );
     const context = await newPhoneContext(browser);
     await context.addInitScript(probe);
     await context.addInitScript(recorder);
@@ -147,7 +167,9 @@ async function main() {
       if (options.immediate) await page.getByRole('button', { name: 'Get started' }).waitFor();
       else await page.waitForFunction(() => window.__bench?.firstDrawn, null, { polling: 50 });
       if (!options.immediate) await page.waitForTimeout(1000);
-      const built = await page.evaluate(() => [...document.querySelectorAll('img[alt="Cover"]')].filter((i) => i.complete && i.naturalWidth > 0).length);
+      const built = await page.evaluate(
+        () => [...document.querySelectorAll('img[alt="Cover"]')].filter((i) => i.complete && i.naturalWidth > 0).length,
+      );
       if (run > 0) console.log(`  before the tap: ${built} covers drawn (hidden)`);
       await page.evaluate(() => window.__bench.arm());
       const cdp = options.cpu && run > 0 ? await context.newCDPSession(page) : null;
@@ -163,9 +185,20 @@ async function main() {
       await page.waitForTimeout(200);
       const { frames, loafs } = await page.evaluate(() => window.__timeline);
       if (run === 0) continue;
-      const marks = await page.evaluate((t) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('z:') && m.startTime > t - 50).map((m) => [m.name, m.startTime - t]), tapAt);
+      const marks = await page.evaluate(
+        (t) =>
+          performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith('z:') && m.startTime > t - 50)
+            .map((m) => [m.name, m.startTime - t]),
+        tapAt,
+      );
       const seen = new Set();
-      for (const [n, at] of marks) if (!seen.has(n)) { seen.add(n); console.log(`  mark +${at.toFixed(1).padStart(6)} ms  ${n}`); }
+      for (const [n, at] of marks)
+        if (!seen.has(n)) {
+          seen.add(n);
+          console.log(`  mark +${at.toFixed(1).padStart(6)} ms  ${n}`);
+        }
       if (options.save) {
         // As in the benchmark: the list has been flung to its end before the form opens.
         await page.evaluate((l) => window.__bench.findScroller(l), label);
@@ -206,7 +239,15 @@ async function main() {
         const saved = await saving;
         if (saveCdp) printProfile((await saveCdp.send('Profiler.stop')).profile);
         const frames = await page.evaluate(() => window.__saveFrames);
-        for (const [n, at] of await page.evaluate((t) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('z:') && m.startTime > t).map((m) => [m.name, m.startTime - t]), saved.tapAt)) console.log(`  mark +${at.toFixed(1)} ms ${n}`);
+        for (const [n, at] of await page.evaluate(
+          (t) =>
+            performance
+              .getEntriesByType('mark')
+              .filter((m) => m.name.startsWith('z:') && m.startTime > t)
+              .map((m) => [m.name, m.startTime - t]),
+          saved.tapAt,
+        ))
+          console.log(`  mark +${at.toFixed(1)} ms ${n}`);
         let last = '';
         for (const f of frames) {
           if (f.at < saved.tapAt || f.at > saved.drawnAt + 20) continue;
@@ -214,8 +255,13 @@ async function main() {
           if (state !== last) console.log(`  +${(f.at - saved.tapAt).toFixed(0).padStart(4)} ms  ${state}`);
           last = state;
         }
-        const gaps = frames.filter((f, i) => i > 0 && f.at >= saved.tapAt && f.at <= saved.drawnAt && f.at - frames[i - 1].at > 25);
-        for (const f of gaps) console.log(`  frame gap ending +${(f.at - saved.tapAt).toFixed(0)} ms: ${(f.at - frames[frames.indexOf(f) - 1].at).toFixed(0)} ms`);
+        const gaps = frames.filter(
+          (f, i) => i > 0 && f.at >= saved.tapAt && f.at <= saved.drawnAt && f.at - frames[i - 1].at > 25,
+        );
+        for (const f of gaps)
+          console.log(
+            `  frame gap ending +${(f.at - saved.tapAt).toFixed(0)} ms: ${(f.at - frames[frames.indexOf(f) - 1].at).toFixed(0)} ms`,
+          );
         console.log(`run ${run}: save ${(saved.drawnAt - saved.tapAt).toFixed(0)} ms`);
         continue;
       }
@@ -227,7 +273,7 @@ async function main() {
           await flingCdp.send('Profiler.setSamplingInterval', { interval: 500 });
           await flingCdp.send('Profiler.start');
         }
-        const loafsBefore = (await page.evaluate(() => window.__timeline.loafs.length));
+        const loafsBefore = await page.evaluate(() => window.__timeline.loafs.length);
         const fling = await page.evaluate((a) => window.__bench.fling(a), {
           speed: 12000,
           lastLabel: `${gameName(COUNT - 1)}, ${categoryOf(COUNT - 1, COUNT)}`,
@@ -243,8 +289,10 @@ async function main() {
             `render ${sum((l) => l.render).toFixed(0)} ms`,
         );
         const share = (100 * fling.blankFrames) / Math.max(1, fling.sampledFrames);
-        console.log(`run ${run}: fling ${fling.frames} frames, gaps in ${share.toFixed(1)}% of ${fling.sampledFrames} sampled, ` +
-          `longest ${fling.longestFrameMs.toFixed(0)} ms, over 50 ms ${fling.slowFrames}`);
+        console.log(
+          `run ${run}: fling ${fling.frames} frames, gaps in ${share.toFixed(1)}% of ${fling.sampledFrames} sampled, ` +
+            `longest ${fling.longestFrameMs.toFixed(0)} ms, over 50 ms ${fling.slowFrames}`,
+        );
         continue;
       }
       console.log(`run ${run}: home ${(drawnAt - tapAt).toFixed(0)} ms`);

@@ -96,24 +96,14 @@ export function evaluateTargets(bySize, { phoneStore = null, firstVisit = null, 
       false,
       true,
     ],
-    [
-      'memory@10k ≤ 3 × stored texts@10k + memory@10',
-      high((m) => m.memory),
-      3 * (texts ?? Infinity) + low((m) => m.memory),
-      mb,
-    ],
+    ['memory@10k ≤ 3 × stored texts@10k + memory@10', high((m) => m.memory), 3 * (texts ?? Infinity) + low((m) => m.memory), mb],
     [
       'phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms',
       phoneStore ? phoneStore.loadMs : Infinity,
       phoneStore ? 1.5 * phoneStore.floorMs + 5 : 0,
       (x) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : 'not measured'),
     ],
-    [
-      'first visit ≤ 1/3 × the 3.4 MB it was',
-      firstVisit ? firstVisit.total.bytes : Infinity,
-      FIRST_VISIT_BEFORE / 3,
-      mb,
-    ],
+    ['first visit ≤ 1/3 × the 3.4 MB it was', firstVisit ? firstVisit.total.bytes : Infinity, FIRST_VISIT_BEFORE / 3, mb],
     [`${PHONE}: home@10 ≤ ${PHONE_TAP_MS} ms`, low((m) => phone(m).home), PHONE_TAP_MS, ms],
     [`${PHONE}: home@10k ≤ 1.2 × home@10`, high((m) => phone(m).home), 1.2 * low((m) => phone(m).home), ms],
     [`${PHONE}: scroll@10k: frames over 50 ms ≤ 2%`, high((m) => phone(m).slowFrameShare), 0.02, pct],
@@ -195,14 +185,26 @@ export function printTable(results) {
     ['4× CPU: categories (ms)', (m) => ms(m.phoneCpu?.categories)],
     ['4× CPU: floor: browser start', (m) => ms(m.phoneCpu?.browserStart)],
     ['4× CPU: floor: storage read', (m) => ms(m.phoneCpu?.storage)],
-    ['4× CPU: scroll: frames > 50 ms', (m) => (m.phoneCpu?.slowFrameShare === undefined ? '-' : `${(100 * m.phoneCpu.slowFrameShare).toFixed(2)}%`)],
-    ['4× CPU: scroll: with a gap', (m) => (m.phoneCpu?.blankFrameShare === undefined ? '-' : `${(100 * m.phoneCpu.blankFrameShare).toFixed(1)}%`)],
-    ['4× CPU: scroll: blank at rest', (m) => (m.phoneCpu?.blankRowsAtRest === undefined ? '-' : String(m.phoneCpu.blankRowsAtRest))],
+    [
+      '4× CPU: scroll: frames > 50 ms',
+      (m) => (m.phoneCpu?.slowFrameShare === undefined ? '-' : `${(100 * m.phoneCpu.slowFrameShare).toFixed(2)}%`),
+    ],
+    [
+      '4× CPU: scroll: with a gap',
+      (m) => (m.phoneCpu?.blankFrameShare === undefined ? '-' : `${(100 * m.phoneCpu.blankFrameShare).toFixed(1)}%`),
+    ],
+    [
+      '4× CPU: scroll: blank at rest',
+      (m) => (m.phoneCpu?.blankRowsAtRest === undefined ? '-' : String(m.phoneCpu.blankRowsAtRest)),
+    ],
   ];
   const width = 28;
   const col = 10;
   const out = [];
-  out.push(pad('median of ' + results.settings.runs + ' runs', width, true) + sizes.map((n) => pad(`N=${n.toLocaleString('en')}`, col)).join(''));
+  out.push(
+    pad('median of ' + results.settings.runs + ' runs', width, true) +
+      sizes.map((n) => pad(`N=${n.toLocaleString('en')}`, col)).join(''),
+  );
   for (const [name, cell] of lines) out.push(pad(name, width, true) + sizes.map((n) => pad(cell(at(n)), col)).join(''));
   out.push(
     pad('stored texts (MB)', width, true) +
@@ -218,11 +220,15 @@ export function printTable(results) {
   if (!results.sizes[SMALL] || !results.sizes[LARGE]) out.push('(most targets need N=10 and N=10000 in the run)');
   if (results.phoneStore) {
     const { loadMs, floorMs, count } = results.phoneStore;
-    out.push(`phone store, ${count.toLocaleString('en')} entries: load ${loadMs.toFixed(1)} ms, raw SELECT ${floorMs.toFixed(1)} ms`);
+    out.push(
+      `phone store, ${count.toLocaleString('en')} entries: load ${loadMs.toFixed(1)} ms, raw SELECT ${floorMs.toFixed(1)} ms`,
+    );
   }
   if (results.firstVisit) {
     const { pageBytes, totalBytes } = results.firstVisit;
-    out.push(`first visit: ${(pageBytes / 1e6).toFixed(2)} MB for the welcome screen, ${(totalBytes / 1e6).toFixed(2)} MB with the offline copy`);
+    out.push(
+      `first visit: ${(pageBytes / 1e6).toFixed(2)} MB for the welcome screen, ${(totalBytes / 1e6).toFixed(2)} MB with the offline copy`,
+    );
   }
   if (results.lighthouse) {
     const l = results.lighthouse;

@@ -55,7 +55,12 @@ function passingRun() {
 }
 
 const judge = (run) =>
-  evaluateTargets(run.bySize, { phoneStore: run.phoneStore, firstVisit: run.firstVisit, lighthouse: run.lighthouse, copies: run.copies });
+  evaluateTargets(run.bySize, {
+    phoneStore: run.phoneStore,
+    firstVisit: run.firstVisit,
+    lighthouse: run.lighthouse,
+    copies: run.copies,
+  });
 const small = (run) => run.bySize[10].medians;
 const large = (run) => run.bySize[10000].medians;
 
@@ -85,16 +90,30 @@ const TARGETS = [
   ['categories ≤ 300 ms at every size', () => 300, (r, v) => (r.bySize[1000].medians.categories = v)],
   ['scroll@10k: frames over 50 ms ≤ 2%', () => 0.02, (r, v) => (large(r).slowFrameShare = v)],
   ['scroll@10k: frames with a gap ≤ 1%', () => 0.01, (r, v) => (large(r).blankFrameShare = v)],
-  ['scroll@10k: no blank row once scrolling stops, at the last row', () => 0, (r, v) => (large(r).blankRowsAtRest = v), false, true],
+  [
+    'scroll@10k: no blank row once scrolling stops, at the last row',
+    () => 0,
+    (r, v) => (large(r).blankRowsAtRest = v),
+    false,
+    true,
+  ],
   [
     'memory@10k ≤ 3 × stored texts@10k + memory@10',
     (r) => 3 * r.bySize[10000].storedTextBytes + small(r).memory,
     (r, v) => (large(r).memory = v),
   ],
-  ['phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms', (r) => 1.5 * r.phoneStore.floorMs + 5, (r, v) => (r.phoneStore.loadMs = v)],
+  [
+    'phone store load@10k ≤ 1.5 × raw SELECT@10k + 5 ms',
+    (r) => 1.5 * r.phoneStore.floorMs + 5,
+    (r, v) => (r.phoneStore.loadMs = v),
+  ],
   ['first visit ≤ 1/3 × the 3.4 MB it was', () => 3.4e6 / 3, (r, v) => (r.firstVisit.total.bytes = v)],
   ['4× slower CPU on 4 cores: home@10 ≤ 200 ms', () => 200, (r, v) => (small(r).phoneCpu.home = v)],
-  ['4× slower CPU on 4 cores: home@10k ≤ 1.2 × home@10', (r) => 1.2 * small(r).phoneCpu.home, (r, v) => (large(r).phoneCpu.home = v)],
+  [
+    '4× slower CPU on 4 cores: home@10k ≤ 1.2 × home@10',
+    (r) => 1.2 * small(r).phoneCpu.home,
+    (r, v) => (large(r).phoneCpu.home = v),
+  ],
   ['4× slower CPU on 4 cores: scroll@10k: frames over 50 ms ≤ 2%', () => 0.02, (r, v) => (large(r).phoneCpu.slowFrameShare = v)],
   ['4× slower CPU on 4 cores: scroll@10k: frames with a gap ≤ 1%', () => 0.01, (r, v) => (large(r).phoneCpu.blankFrameShare = v)],
   [
@@ -108,8 +127,16 @@ const TARGETS = [
   ['Lighthouse mobile: total blocking time ≤ 150 ms', () => 150, (r, v) => (r.lighthouse.tbtMs = v), false, true],
   ['Lighthouse mobile: accessibility 100', () => 100, (r, v) => (r.lighthouse.accessibility = v), true, true],
   ['Lighthouse mobile: best practices 100', () => 100, (r, v) => (r.lighthouse.bestPractices = v), true, true],
-  ['Chromium: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.chromium.rawMs, (r, v) => (r.copies.chromium.addMs = v)],
-  ['Firefox ESR: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.firefox.rawMs, (r, v) => (r.copies.firefox.addMs = v)],
+  [
+    'Chromium: add a 400 MB video ≤ 1.3 × raw write',
+    (r) => 1.3 * r.copies.chromium.rawMs,
+    (r, v) => (r.copies.chromium.addMs = v),
+  ],
+  [
+    'Firefox ESR: add a 400 MB video ≤ 1.3 × raw write',
+    (r) => 1.3 * r.copies.firefox.rawMs,
+    (r, v) => (r.copies.firefox.addMs = v),
+  ],
   ['WebKitGTK: add a 400 MB video ≤ 1.3 × raw write', (r) => 1.3 * r.copies.webkit.rawMs, (r, v) => (r.copies.webkit.addMs = v)],
 ];
 
@@ -126,7 +153,10 @@ test('a run with room meets every target with its margin, and the table names ea
     TARGETS.map(([name]) => name),
   );
   assert.equal(TARGET_COUNT, TARGETS.length);
-  assert.deepEqual(targets.filter((t) => !t.hasMargin).map((t) => t.name), []);
+  assert.deepEqual(
+    targets.filter((t) => !t.hasMargin).map((t) => t.name),
+    [],
+  );
 });
 
 for (const [name, limitOf, setMeasured, isAtLeast = false, isExact = false] of TARGETS) {
@@ -136,10 +166,12 @@ for (const [name, limitOf, setMeasured, isAtLeast = false, isExact = false] of T
     const cases = [
       [1, 0, true, isExact],
       [1, past, false, false],
-      ...(isExact ? [] : [
-        [MARGIN, 0, true, true],
-        [MARGIN, past, true, false],
-      ]),
+      ...(isExact
+        ? []
+        : [
+            [MARGIN, 0, true, true],
+            [MARGIN, past, true, false],
+          ]),
     ];
     for (const [share, offset, shouldHold, shouldHaveMargin] of cases) {
       const run = passingRun();
@@ -185,7 +217,8 @@ test('a figure that was not measured counts as missed', () => {
   delete run.bySize[10000];
   const targets = judge(run);
   // (The phone store's load is timed under Node, apart from the browser's sizes.)
-  for (const [name] of TARGETS.filter(([n]) => n.includes('10k') && !n.startsWith('phone store'))) assert.equal(verdict(targets, name), false, name);
+  for (const [name] of TARGETS.filter(([n]) => n.includes('10k') && !n.startsWith('phone store')))
+    assert.equal(verdict(targets, name), false, name);
   assert.equal(judge({ bySize: {} }).filter((t) => t.isMet).length, 0);
 });
 
@@ -212,9 +245,24 @@ test('the replacement for the start-and-storage target can miss while the 1.2× 
 });
 
 test("Lighthouse's figures are each the median of their own runs, not those of the run with the median score", () => {
-  const run = (performance, tbtMs, fcpMs) => ({ performance, tbtMs, fcpMs, lcpMs: fcpMs, speedIndexMs: 2000, cls: 0, accessibility: 100, bestPractices: 100 });
+  const run = (performance, tbtMs, fcpMs) => ({
+    performance,
+    tbtMs,
+    fcpMs,
+    lcpMs: fcpMs,
+    speedIndexMs: 2000,
+    cls: 0,
+    accessibility: 100,
+    bestPractices: 100,
+  });
   // The run scoring 97 (the median score) blocked for 230 ms; the median blocking time is 160 ms.
-  const figures = medianLighthouseFigures([run(99, 90, 600), run(97, 230, 610), run(92, 340, 640), run(96, 160, 605), run(98, 150, 700)]);
+  const figures = medianLighthouseFigures([
+    run(99, 90, 600),
+    run(97, 230, 610),
+    run(92, 340, 640),
+    run(96, 160, 605),
+    run(98, 150, 700),
+  ]);
   assert.deepEqual(
     { performance: figures.performance, tbtMs: figures.tbtMs, fcpMs: figures.fcpMs, accessibility: figures.accessibility },
     { performance: 97, tbtMs: 160, fcpMs: 610, accessibility: 100 },

@@ -112,7 +112,8 @@ async function heapUsed(page, cdp) {
 
 /** The fling from the first row to the last at the benchmark's speed, timed frame by frame in the page. */
 async function fling(page, count, firstLabel, lastLabel) {
-  if (!(await page.evaluate((l) => window.__bench.findScroller(l), firstLabel))) throw new Error('The games list does not scroll');
+  if (!(await page.evaluate((l) => window.__bench.findScroller(l), firstLabel)))
+    throw new Error('The games list does not scroll');
   const expectedMs = ((count * 84) / FLING_SPEED) * 1000;
   return page.evaluate((a) => window.__bench.fling(a), {
     speed: FLING_SPEED,
@@ -147,12 +148,25 @@ async function measureSize(browser, server, count, media) {
 
   const categories = [...new Set(entries.map((_, i) => categoryOf(i, count)))];
   const firstCategory = categories[0];
-  const inFirstCategory = entries.map(([name]) => name).filter((_, i) => categoryOf(i, count) === firstCategory).slice(0, 3);
+  const inFirstCategory = entries
+    .map(([name]) => name)
+    .filter((_, i) => categoryOf(i, count) === firstCategory)
+    .slice(0, 3);
   const label = (i) => `${gameName(i)}, ${categoryOf(i, count)}`;
   const firstLabel = label(0);
   if (!hasCover(0)) throw new Error('The first game must have a cover: the home step waits for its thumbnail');
 
-  const samples = { start: [], home: [], homeImmediate: [], categories: [], save: [], categoryPage: [], details: [], memory: [], scroll: [] };
+  const samples = {
+    start: [],
+    home: [],
+    homeImmediate: [],
+    categories: [],
+    save: [],
+    categoryPage: [],
+    details: [],
+    memory: [],
+    scroll: [],
+  };
   const floors = { browserStart: [], storage: [] };
   let saved = [];
 
@@ -213,13 +227,16 @@ async function measureSize(browser, server, count, media) {
       await waitFor(page, 'form');
       for (const [field, text] of formTexts(newName)) await page.getByLabel(field, { exact: true }).fill(text);
       saves.push(
-        await timeTap(page, 'saved', { label: `${newName}, Action` }, () => page.getByRole('button', { name: 'Save Game' }).click()),
+        await timeTap(page, 'saved', { label: `${newName}, Action` }, () =>
+          page.getByRole('button', { name: 'Save Game' }).click(),
+        ),
       );
       saved.push(newName);
     }
     const save = median(saves);
 
-    const line = `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)} ` +
+    const line =
+      `  N=${count} run ${run}${isCounted ? '' : ' (warm-up)'}: start ${start.toFixed(0)}, home ${home.toFixed(0)} ` +
       `(immediate ${homeImmediate.toFixed(0)}), ` +
       `categories ${categoriesMs.toFixed(0)}, category page ${categoryPage.toFixed(0)}, details ${details.toFixed(0)}, ` +
       `save ${save.toFixed(0)} ms, heap ${(memory / 1e6).toFixed(1)} MB, floors ${browserStart.toFixed(0)} / ${storage.ms.toFixed(0)} ms` +
@@ -405,7 +422,10 @@ async function main() {
       mkdirSync(OUT, { recursive: true });
       lighthouse = await auditBuild(DIST, { runs: LIGHTHOUSE_RUNS, reportPath: join(OUT, 'lighthouse.html'), log });
     }
-    const copyEngines = options.copies.split(',').filter(Boolean).filter((e) => e !== '0');
+    const copyEngines = options.copies
+      .split(',')
+      .filter(Boolean)
+      .filter((e) => e !== '0');
     let copies = null;
     if (copyEngines.length) {
       log(`copies: a 400 MB video in ${copyEngines.join(', ')} …`);
@@ -447,7 +467,9 @@ async function main() {
       const spare = targets.filter((t) => t.hasMargin).length;
       // Without both ends of the range the targets cannot be judged: that counts as missed.
       const total = TARGET_COUNT;
-      console.log(`targets: ${spare} of ${total} met with ${Math.round(100 * (1 - MARGIN))}% to spare (${met} of ${total} within their limits)`);
+      console.log(
+        `targets: ${spare} of ${total} met with ${Math.round(100 * (1 - MARGIN))}% to spare (${met} of ${total} within their limits)`,
+      );
       process.exitCode = spare === total ? 0 : 1;
     }
   } finally {

@@ -13,8 +13,7 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['critical', 'serious']);
 
 const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
-const imagesSettled = (page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
+const imagesSettled = (page) => page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
 
 /**
  * Waits until the element has held its place, size and opacity (its own and its ancestors') for a few
@@ -63,7 +62,11 @@ async function audit(page, state) {
     // The web view draws each line of text as a block of its own, and axe joins their texts with no
     // space: "Star Voyager" over "Space Sim" reads as "Star VoyagerSpace Sim". A control whose name
     // holds its lines as laid out (innerText) does carry its visible text.
-    const words = (text) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    const words = (text) =>
+      text
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim();
     const carriesItsText = (node) => {
       const el = document.querySelector(node.target.join(' '));
       const name = el?.getAttribute('aria-label');
@@ -72,12 +75,16 @@ async function audit(page, state) {
     for (const v of results.violations) {
       if (v.id === 'label-content-name-mismatch') v.nodes = v.nodes.filter((node) => !carriesItsText(node));
     }
-    return results.violations.filter((v) => v.nodes.length > 0).map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`),
-    }));
+    return results.violations
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map(
+          (n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
+        ),
+      }));
   });
   for (const v of violations) seen.push({ id: v.id, impact: v.impact, nodes: v.nodes.length });
   return violations
@@ -232,16 +239,25 @@ test('the keyboard reaches only the tab page on screen', async (t) => {
     [],
     `Tab reached the hidden page: ${JSON.stringify(gamesStops)}`,
   );
-  assert.ok(gamesStops.some((s) => s.name === 'Star Voyager, Space Sim'), JSON.stringify(gamesStops));
+  assert.ok(
+    gamesStops.some((s) => s.name === 'Star Voyager, Space Sim'),
+    JSON.stringify(gamesStops),
+  );
   assert.ok(!gamesStops.some((s) => s.name === 'Puzzle' || s.name === 'Space Sim'), JSON.stringify(gamesStops));
 
   await page.getByRole('tab', { name: 'Categories' }).click();
   await settled(page.getByRole('button', { name: 'Space Sim' }));
   const categoryStops = await tabStops(page);
-  assert.deepEqual(categoryStops.filter((s) => s.isHidden), [], `Tab reached the hidden page: ${JSON.stringify(categoryStops)}`);
-  assert.ok(categoryStops.some((s) => s.name === 'Space Sim'), JSON.stringify(categoryStops));
+  assert.deepEqual(
+    categoryStops.filter((s) => s.isHidden),
+    [],
+    `Tab reached the hidden page: ${JSON.stringify(categoryStops)}`,
+  );
+  assert.ok(
+    categoryStops.some((s) => s.name === 'Space Sim'),
+    JSON.stringify(categoryStops),
+  );
   assert.ok(!categoryStops.some((s) => s.name === 'Star Voyager, Space Sim'), JSON.stringify(categoryStops));
-
 });
 
 test('a focused form field is drawn differently from one at rest', async (t) => {

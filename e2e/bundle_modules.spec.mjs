@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { bundleSources, checkStepsInBundle, missingFromBundle, removeSourceMaps, requiredPaths } from '../scripts/lib/bundle_modules.mjs';
+import {
+  bundleSources,
+  checkStepsInBundle,
+  missingFromBundle,
+  removeSourceMaps,
+  requiredPaths,
+} from '../scripts/lib/bundle_modules.mjs';
 
 function scratch(t) {
   const dir = mkdtempSync(join(tmpdir(), 'zorvane-bundle-'));
@@ -19,12 +25,22 @@ const SECTIONED = {
   version: 3,
   sections: [
     { offset: { line: 0, column: 0 }, map: { version: 3, sources: ['/src/shell/steps.ts'], mappings: '' } },
-    { offset: { line: 1, column: 0 }, map: { version: 3, sources: ['/node_modules/kit/lib/module/components/Chip/Chip.js'], mappings: '' } },
-    { offset: { line: 2, column: 0 }, map: { version: 3, sources: ['/node_modules/kit/lib/module/components/FAB/index.js'], mappings: '' } },
+    {
+      offset: { line: 1, column: 0 },
+      map: { version: 3, sources: ['/node_modules/kit/lib/module/components/Chip/Chip.js'], mappings: '' },
+    },
+    {
+      offset: { line: 2, column: 0 },
+      map: { version: 3, sources: ['/node_modules/kit/lib/module/components/FAB/index.js'], mappings: '' },
+    },
     { offset: { line: 3, column: 0 }, map: { version: 3, sources: ['/src/pages/home/home_page.tsx'], mappings: '' } },
   ],
 };
-const PLAIN = { version: 3, sources: ['/node_modules/tabs/lib/module/index.js', '/node_modules/@scope/icons/dist/Icon.web.js'], mappings: '' };
+const PLAIN = {
+  version: 3,
+  sources: ['/node_modules/tabs/lib/module/index.js', '/node_modules/@scope/icons/dist/Icon.web.js'],
+  mappings: '',
+};
 const PACKAGES = {
   tabs: { exports: { '.': { source: './src/index.tsx', default: './lib/module/index.js' } } },
   other: { main: 'lib/commonjs/index.js' },
@@ -70,10 +86,15 @@ test('fails the build naming every path of the step list that is not in the bund
   writeFileSync(join(root, 'node_modules', 'tabs', 'package.json'), JSON.stringify(PACKAGES.tabs));
   writeMaps(jsDir);
   const stepsFile = join(root, 'src', 'shell', 'steps.ts');
-  const steps = (paths) => writeFileSync(stepsFile, paths.map((p, i) => `  () => ${i % 2 ? `{ require("${p}"); }` : `require('${p}')`},`).join('\n'));
+  const steps = (paths) =>
+    writeFileSync(stepsFile, paths.map((p, i) => `  () => ${i % 2 ? `{ require("${p}"); }` : `require('${p}')`},`).join('\n'));
 
   steps(['kit/lib/module/components/Chip/Chip', 'tabs', '../pages/home/home_page']);
-  assert.deepEqual(checkStepsInBundle({ root, stepsFile, jsDir }), ['kit/lib/module/components/Chip/Chip', 'tabs', '../pages/home/home_page']);
+  assert.deepEqual(checkStepsInBundle({ root, stepsFile, jsDir }), [
+    'kit/lib/module/components/Chip/Chip',
+    'tabs',
+    '../pages/home/home_page',
+  ]);
 
   steps(['kit/lib/module/components/Chip/Chip', 'kit/lib/module/components/Bogus', 'tabs', '../pages/gone']);
   assert.throws(() => checkStepsInBundle({ root, stepsFile, jsDir }), {
@@ -89,7 +110,10 @@ test('reads every require of a step list, in its order', () => {
 test('takes the maps out and leaves each code file as an export without maps writes it', (t) => {
   const dir = scratch(t);
   const code = 'var a=1;\n__d(function(){},665,[614]);';
-  writeFileSync(join(dir, 'index-0a.js'), `${code}\n//# sourceMappingURL=/_expo/static/js/web/index-0a.js.map\n//# debugId=59333d15-54de-4164-b86a-260dfca6e036`);
+  writeFileSync(
+    join(dir, 'index-0a.js'),
+    `${code}\n//# sourceMappingURL=/_expo/static/js/web/index-0a.js.map\n//# debugId=59333d15-54de-4164-b86a-260dfca6e036`,
+  );
   writeFileSync(join(dir, 'index-0a.js.map'), JSON.stringify(PLAIN));
   removeSourceMaps(dir);
   assert.deepEqual(readdirSync(dir), ['index-0a.js']);

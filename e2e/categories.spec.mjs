@@ -7,8 +7,7 @@ import { addGame, openApp, PHONE, record } from './harness.mjs';
 async function swipeLeft(page) {
   const cdp = await page.context().newCDPSession(page);
   const y = PHONE.height * 0.7;
-  const touch = (type, x) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', PHONE.width - 40);
   for (let x = PHONE.width - 60; x >= 40; x -= 20) {
     await touch('touchMove', x);
@@ -35,7 +34,9 @@ test('the Categories tab, reached by swiping, lists categories by first appearan
   await swipeLeft(page);
   await page.getByRole('heading', { name: 'Categories' }).waitFor();
   // The tab bar follows the swipe once the page has settled.
-  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('Categories'));
+  await page.waitForFunction(() =>
+    document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('Categories'),
+  );
   const tiles = await page
     .getByRole('button', { name: /^(Puzzle|Arcade|Shooter|Adventure|Racing)$/ })
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
@@ -70,7 +71,9 @@ test('games added through the form show up as category tiles, and a tile lists t
   // With pages to go forward to in the browser history, the swipe still only changes the tab.
   await swipeLeft(page);
   assert.ok(page.url().endsWith('/home'), page.url());
-  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('Categories'));
+  await page.waitForFunction(() =>
+    document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('Categories'),
+  );
   const tiles = await page
     .getByRole('button', { name: /^(Puzzle|Arcade)$/ })
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));

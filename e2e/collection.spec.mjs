@@ -172,7 +172,10 @@ test('a video whose file breaks mid-way shows the error in its tile and lets its
   await page.getByLabel('Open gameplay collection').click();
   // Both open: the broken part is past the first frame.
   await tiles(page).nth(1).waitFor();
-  assert.deepEqual(await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('aria-label'))), ['Play video', 'Play video']);
+  assert.deepEqual(await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('aria-label'))), [
+    'Play video',
+    'Play video',
+  ]);
 
   await tiles(page).first().click();
   await page.getByText('Error: The video could not be decoded').waitFor({ timeout: 10_000 });
@@ -211,10 +214,15 @@ test('in a long list only the tiles near the screen hold a player; one scrolled 
   let steps = 0;
   await scrollToEnd(page, 80, () => withinBudget(`after step ${++steps}`));
   assert.ok(
-    await page.getByTestId('video-list').evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
+    await page
+      .getByTestId('video-list')
+      .evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2),
     'the list is at its end',
   );
-  await page.getByRole('button', { name: /^(Play|Pause) video$/ }).last().waitFor();
+  await page
+    .getByRole('button', { name: /^(Play|Pause) video$/ })
+    .last()
+    .waitFor();
   await withinBudget('at the bottom');
   // Nothing plays on out of sight.
   assert.equal(await page.locator('video').evaluateAll((vs) => vs.filter((v) => !v.paused).length), 0);
@@ -262,9 +270,12 @@ test('a jump down a long list makes its players one a frame, the tiles in view f
 
   // Tiles 14 to 17 show at this offset; 13 and 18 are the ones beyond the edges.
   // Set directly: react-native-web gives the scroll node a `scrollTo` of its own signature.
-  await list.evaluate((el, top) => {
-    el.scrollTop = top;
-  }, 14 * TILE + 100);
+  await list.evaluate(
+    (el, top) => {
+      el.scrollTop = top;
+    },
+    14 * TILE + 100,
+  );
   await page.waitForFunction(
     (since) => window.__videos.length - since >= 6 && window.__videos.slice(since).every(({ element }) => element.isConnected),
     made,
@@ -280,8 +291,22 @@ test('a jump down a long list makes its players one a frame, the tiles in view f
   );
   const frames = jump.map((each) => each.frame);
   assert.equal(new Set(frames).size, frames.length, `two players made in one frame: ${JSON.stringify(jump)}`);
-  assert.deepEqual(jump.slice(0, 4).map((each) => each.index).sort((a, b) => a - b), [14, 15, 16, 17], JSON.stringify(jump));
-  assert.deepEqual(jump.slice(4).map((each) => each.index).sort((a, b) => a - b), [13, 18], JSON.stringify(jump));
+  assert.deepEqual(
+    jump
+      .slice(0, 4)
+      .map((each) => each.index)
+      .sort((a, b) => a - b),
+    [14, 15, 16, 17],
+    JSON.stringify(jump),
+  );
+  assert.deepEqual(
+    jump
+      .slice(4)
+      .map((each) => each.index)
+      .sort((a, b) => a - b),
+    [13, 18],
+    JSON.stringify(jump),
+  );
   await page.getByRole('button', { name: 'Play video' }).nth(3).waitFor();
 });
 
@@ -300,7 +325,9 @@ const documentsFolder = (page) =>
 function stallCopiesWhenAsked() {
   // The bytes are written in a worker; the page's rename of the whole partial file, the copy's last
   // step, is held here.
-  const owner = Object.prototype.hasOwnProperty.call(FileSystemFileHandle.prototype, 'move') ? FileSystemFileHandle.prototype : FileSystemHandle.prototype;
+  const owner = Object.prototype.hasOwnProperty.call(FileSystemFileHandle.prototype, 'move')
+    ? FileSystemFileHandle.prototype
+    : FileSystemHandle.prototype;
   const move = owner.move;
   owner.move = function (...args) {
     if (!window.__stallCopies) return move.apply(this, args);
@@ -335,7 +362,10 @@ test('a copy cut short by a killed browser shows its progress, and leaves nothin
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, 'collection-adding-video.png') });
   const during = await documentsFolder(page);
-  assert.ok(during.some((entry) => entry.startsWith('clip.webm.part ')), `mid-copy: ${during.join(', ')}`);
+  assert.ok(
+    during.some((entry) => entry.startsWith('clip.webm.part ')),
+    `mid-copy: ${during.join(', ')}`,
+  );
   assert.ok(!during.some((entry) => entry.startsWith('clip.webm ')), `nothing under the name yet: ${during.join(', ')}`);
 
   await browser.kill();

@@ -9,9 +9,7 @@ import { FIXTURES, openApp, PHONE, record } from './harness.mjs';
 const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
 
 /** Waits until every image on the page has been fetched and decoded (or has failed). */
-const imagesSettled = (page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
-
+const imagesSettled = (page) => page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
 
 test('details of a game with a cover and three screenshots; the second opens in the viewer and closes on a tap', async (t) => {
   const app = await openApp(t);
@@ -38,7 +36,12 @@ test('details of a game with a cover and three screenshots; the second opens in 
         }),
       ],
     ],
-    { 'voyager.jpg': fixture('cover.jpg'), 'dock.png': fixture('shot1.png'), 'nebula.png': fixture('shot2.png'), 'battle.png': fixture('shot3.png') },
+    {
+      'voyager.jpg': fixture('cover.jpg'),
+      'dock.png': fixture('shot1.png'),
+      'nebula.png': fixture('shot2.png'),
+      'battle.png': fixture('shot3.png'),
+    },
   );
   await app.home();
   await page.getByLabel('Star Voyager, Space Sim').click();
@@ -95,7 +98,11 @@ test('details of a game with a cover and three screenshots; the second opens in 
   await app.screenshot('details-strip');
 
   // The strip draws a copy at its own height; the viewer the file itself.
-  const naturalWidth = (locator) => locator.locator('img').first().evaluate((img) => img.naturalWidth);
+  const naturalWidth = (locator) =>
+    locator
+      .locator('img')
+      .first()
+      .evaluate((img) => img.naturalWidth);
   assert.ok((await naturalWidth(page.getByLabel('Screenshot 2'))) < 640);
   await page.getByLabel('Screenshot 2').click();
   await page.waitForURL(/\/image\//);
@@ -202,17 +209,31 @@ const textBox = (locator) =>
 test('long info tile values stay inside their tiles', async (t) => {
   const app = await openApp(t);
   const { page } = app;
-  const values = { downloads: '10,000,000+', ageRating: 'Everyone 10+', levels: '1000000000', gameSize: '1.5 GB (2.1 GB installed)' };
+  const values = {
+    downloads: '10,000,000+',
+    ageRating: 'Everyone 10+',
+    levels: '1000000000',
+    gameSize: '1.5 GB (2.1 GB installed)',
+  };
   await app.seed([['Empire', record({ category: 'Strategy', ...values })]]);
   await app.home();
   await page.getByLabel('Empire, Strategy').click();
   await page.getByText('Game Summary').waitFor();
-  for (const [label, value] of [['Downloads', values.downloads], ['Age', values.ageRating], ['Levels', values.levels], ['Size', values.gameSize]]) {
+  for (const [label, value] of [
+    ['Downloads', values.downloads],
+    ['Age', values.ageRating],
+    ['Levels', values.levels],
+    ['Size', values.gameSize],
+  ]) {
     const tile = page.getByLabel(`${label}: ${value}`, { exact: true });
     const frame = await tile.boundingBox();
     for (const text of [value, label]) {
       const glyphs = await textBox(tile.getByText(text, { exact: true }));
-      const inside = glyphs.left >= frame.x && glyphs.right <= frame.x + frame.width && glyphs.top >= frame.y && glyphs.bottom <= frame.y + frame.height;
+      const inside =
+        glyphs.left >= frame.x &&
+        glyphs.right <= frame.x + frame.width &&
+        glyphs.top >= frame.y &&
+        glyphs.bottom <= frame.y + frame.height;
       assert.ok(inside, `${label}: "${text}" at ${JSON.stringify(glyphs)}, outside its tile ${JSON.stringify(frame)}`);
     }
   }
@@ -233,14 +254,18 @@ test('a row title keeps its spaces as typed, and a row reads as its name says', 
   await app.home();
   // Where the "C" of a row's title is drawn.
   const nameStart = (label) =>
-    page.getByLabel(label, { exact: true }).getByText('Chess', { exact: false }).first().evaluate((el) => {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      const node = walker.nextNode();
-      const range = document.createRange();
-      range.setStart(node, node.data.indexOf('C'));
-      range.setEnd(node, node.data.indexOf('C') + 1);
-      return range.getBoundingClientRect();
-    });
+    page
+      .getByLabel(label, { exact: true })
+      .getByText('Chess', { exact: false })
+      .first()
+      .evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const node = walker.nextNode();
+        const range = document.createRange();
+        range.setStart(node, node.data.indexOf('C'));
+        range.setEnd(node, node.data.indexOf('C') + 1);
+        return range.getBoundingClientRect();
+      });
   const plain = await nameStart('Chess, Board');
   const spaced = await nameStart('   Chess   , Board');
   // Three spaces of a 20 px font before the name move it well to the right.

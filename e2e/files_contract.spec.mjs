@@ -11,7 +11,10 @@ import { launchChromium, newPhoneContext } from '../scripts/lib/browser.mjs';
 import { addressOf, findSource, startSourceServer } from '../scripts/lib/source_modules.mjs';
 
 const SUITE = 'files.web.ts in Chromium';
-const pageFile = (name) => ({ type: 'text/javascript; charset=utf-8', text: readFileSync(fileURLToPath(new URL(name, import.meta.url)), 'utf8') });
+const pageFile = (name) => ({
+  type: 'text/javascript; charset=utf-8',
+  text: readFileSync(fileURLToPath(new URL(name, import.meta.url)), 'utf8'),
+});
 
 // The page's own script: the jest stand-in first, then the contract over the browser's module.
 const ENTRY = `
@@ -33,7 +36,10 @@ window.__contract = { names: caseNames, run: runCase };
 `;
 
 const server = await startSourceServer({
-  '/': { type: 'text/html; charset=utf-8', text: '<!doctype html><meta charset="utf-8"><script type="module" src="/page/entry.mjs"></script>' },
+  '/': {
+    type: 'text/html; charset=utf-8',
+    text: '<!doctype html><meta charset="utf-8"><script type="module" src="/page/entry.mjs"></script>',
+  },
   // Asked for by the browser itself; a 404 would read as a module the page could not load.
   '/favicon.ico': { type: 'image/x-icon', text: '' },
   '/page/entry.mjs': { type: 'text/javascript; charset=utf-8', text: ENTRY },

@@ -5,7 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { chooseFiles, fillForm, NAME_FIELD, openApp, record, RECORD_FIELDS, recordWith, restart, storedEntries, storedFiles } from './harness.mjs';
+import {
+  chooseFiles,
+  fillForm,
+  NAME_FIELD,
+  openApp,
+  record,
+  RECORD_FIELDS,
+  recordWith,
+  restart,
+  storedEntries,
+  storedFiles,
+} from './harness.mjs';
 
 // What the journey types, by member; a member without a text here gets its form label.
 const CHESS = {
@@ -42,7 +53,10 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
 
   await page.getByRole('button', { name: 'Save Game' }).click();
   await page.getByText('Please enter Game Sharing Links').waitFor();
-  assert.deepEqual(await page.getByText(/^Please enter /).allTextContents(), [NAME_FIELD.message, ...RECORD_FIELDS.map((f) => f.message)]);
+  assert.deepEqual(await page.getByText(/^Please enter /).allTextContents(), [
+    NAME_FIELD.message,
+    ...RECORD_FIELDS.map((f) => f.message),
+  ]);
   await app.screenshot('form-validation');
 
   await choose(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
@@ -60,9 +74,9 @@ test('adds a game with a cover and two screenshots; it stays listed with its thu
 
   const row = page.getByLabel('Chess, Board');
   await row.getByAltText('Cover').waitFor();
-  const rows = await page.locator('[aria-label$=", Arcade"], [aria-label$=", Board"]').evaluateAll((els) =>
-    els.map((el) => el.getAttribute('aria-label')),
-  );
+  const rows = await page
+    .locator('[aria-label$=", Arcade"], [aria-label$=", Board"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   assert.deepEqual(rows, ['Pinball, Arcade', 'Chess, Board']);
   const stored = new Map(await storedEntries(page));
   assert.deepEqual(
@@ -96,7 +110,10 @@ test('Save, then Back while Save waits for five large screenshots: the form says
   await app.home();
   await page.getByLabel('Add game').click();
   await page.getByText('Add Game').waitFor();
-  await fillForm(page, FIELDS.map(([, text]) => text));
+  await fillForm(
+    page,
+    FIELDS.map(([, text]) => text),
+  );
 
   await chooseFiles(page, page.getByRole('button', { name: 'Upload Screenshots' }), shots);
   // The batch shows that it is being copied, as Save shows its wait.

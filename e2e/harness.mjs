@@ -198,7 +198,9 @@ export async function fillForm(page, texts) {
     throw new Error(`fillForm: ${texts.length} texts for the form's ${FORM_LABELS.length} fields (${FORM_LABELS.join(', ')})`);
   }
   await page.getByRole('button', { name: 'Save Game' }).waitFor();
-  const shown = await page.locator('input[aria-label], textarea[aria-label]').evaluateAll((fields) => fields.map((f) => f.getAttribute('aria-label')));
+  const shown = await page
+    .locator('input[aria-label], textarea[aria-label]')
+    .evaluateAll((fields) => fields.map((f) => f.getAttribute('aria-label')));
   const missing = FORM_LABELS.filter((label) => !shown.includes(label));
   const unknown = shown.filter((label) => !FORM_LABELS.includes(label));
   if (missing.length || unknown.length || shown.join('\n') !== FORM_LABELS.join('\n')) {

@@ -7,9 +7,9 @@ import { addGame, FIXTURES, openApp, record, restart, storedEntries } from './ha
 import { storedSnapshot } from '../scripts/lib/store_format.mjs';
 
 const rowNames = (page) =>
-  page.locator('[aria-label$=", Puzzle"], [aria-label$=", Arcade"], [aria-label$=", No category"]').evaluateAll(
-    (rows) => rows.map((row) => row.getAttribute('aria-label')),
-  );
+  page
+    .locator('[aria-label$=", Puzzle"], [aria-label$=", Arcade"], [aria-label$=", No category"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 
 test('stored games keep their order across a reload; a row deletes and shares', async (t) => {
   const app = await openApp(t);
@@ -62,7 +62,10 @@ test('stored games keep their order across a reload; a row deletes and shares', 
   assert.deepEqual(await rowNames(page), ['Pinball, Arcade', 'Chess, Puzzle', 'Tetris, Puzzle']);
   await page.getByLabel('Tetris, Puzzle').getByAltText('Cover').waitFor();
   assert.ok(
-    await page.getByLabel('Tetris, Puzzle').getByAltText('Cover').evaluate((img) => img.complete && Math.min(img.naturalWidth, img.naturalHeight) === 60),
+    await page
+      .getByLabel('Tetris, Puzzle')
+      .getByAltText('Cover')
+      .evaluate((img) => img.complete && Math.min(img.naturalWidth, img.naturalHeight) === 60),
     'the thumbnail is drawn from a scaled copy',
   );
 
@@ -101,22 +104,28 @@ test('a catalogue from the first version of the store keeps its games and their 
   // A file of the app's origin that runs none of its code: the app opens its store as soon as it starts.
   await page.goto(`${app.url}/manifest.webmanifest`);
   // The store as the first version wrote it: one record per entry, no revs, no snapshot.
-  await page.evaluate(async (entries) => {
-    const db = await new Promise((ok) => {
-      const req = indexedDB.open('zorvane', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: 'key' }).createIndex('bySeq', 'seq', { unique: true });
-      req.onsuccess = () => ok(req.result);
-    });
-    const tx = db.transaction('entries', 'readwrite');
-    entries.forEach(([key, value], i) => tx.objectStore('entries').put({ key, seq: i + 1, kind: typeof value === 'string' ? 'text' : 'list', value }));
-    await new Promise((ok) => (tx.oncomplete = ok));
-    db.close();
-  }, [
-    ['Pinball', record({ category: 'Arcade' })],
-    ['videoBasenames', ['clip.webm']],
-    ['Chess', record({ category: 'Puzzle' })],
-    ['Tetris', record({ category: 'Puzzle' })],
-  ]);
+  await page.evaluate(
+    async (entries) => {
+      const db = await new Promise((ok) => {
+        const req = indexedDB.open('zorvane', 1);
+        req.onupgradeneeded = () =>
+          req.result.createObjectStore('entries', { keyPath: 'key' }).createIndex('bySeq', 'seq', { unique: true });
+        req.onsuccess = () => ok(req.result);
+      });
+      const tx = db.transaction('entries', 'readwrite');
+      entries.forEach(([key, value], i) =>
+        tx.objectStore('entries').put({ key, seq: i + 1, kind: typeof value === 'string' ? 'text' : 'list', value }),
+      );
+      await new Promise((ok) => (tx.oncomplete = ok));
+      db.close();
+    },
+    [
+      ['Pinball', record({ category: 'Arcade' })],
+      ['videoBasenames', ['clip.webm']],
+      ['Chess', record({ category: 'Puzzle' })],
+      ['Tetris', record({ category: 'Puzzle' })],
+    ],
+  );
 
   await app.home();
   await page.getByLabel('Tetris, Puzzle').waitFor();
@@ -128,7 +137,10 @@ test('a catalogue from the first version of the store keeps its games and their 
   await page.getByLabel('Pinball, Arcade').getByLabel('More options').click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByText('Pinball deleted successfully').waitFor();
-  for (const [name, category] of [['Chess', 'Arcade'], ['Pinball', 'Puzzle']]) {
+  for (const [name, category] of [
+    ['Chess', 'Arcade'],
+    ['Pinball', 'Puzzle'],
+  ]) {
     await addGame(page, [name, category]);
   }
   const expected = ['Chess, Arcade', 'Tetris, Puzzle', 'Pinball, Puzzle'];
@@ -161,7 +173,10 @@ test('without a share sheet the text goes to the clipboard, with a message', asy
   await page.getByLabel('Chess, Puzzle').getByLabel('More options').click();
   await page.getByRole('menuitem', { name: 'Share' }).click();
   await page.getByText('Copied to the clipboard, ready to paste').waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '  Game Name: Chess\n  Category: Puzzle\n  About: Fun\n  ');
+  assert.equal(
+    await page.evaluate(() => navigator.clipboard.readText()),
+    '  Game Name: Chess\n  Category: Puzzle\n  About: Fun\n  ',
+  );
 });
 
 test('the browser back button pops pages and leaves the home screen in place', async (t) => {
@@ -190,10 +205,13 @@ test('a large photo is drawn as a small copy in its row, and one that is no pict
   );
   await app.home();
   const size = (label) =>
-    page.getByLabel(label).getByAltText('Cover').evaluate(async (img) => {
-      await img.decode();
-      return [img.naturalWidth, img.naturalHeight];
-    });
+    page
+      .getByLabel(label)
+      .getByAltText('Cover')
+      .evaluate(async (img) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
   // 1600×900 scaled so its shorter side fills the 60-pixel square: the 16:9 shape is kept.
   assert.deepEqual(await size('Vista, Puzzle'), [107, 60]);
   // A picture about that small already is drawn from the file itself.

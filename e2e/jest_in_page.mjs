@@ -85,7 +85,10 @@ const MATCHERS = {
     received instanceof expected,
     `Expected constructor: ${expected.name}\nReceived: ${show(received)} (${received?.constructor?.name ?? typeof received})`,
   ],
-  toContain: (received, expected) => [received?.includes?.(expected) === true, `Expected to contain: ${show(expected)}\nReceived: ${show(received)}`],
+  toContain: (received, expected) => [
+    received?.includes?.(expected) === true,
+    `Expected to contain: ${show(expected)}\nReceived: ${show(received)}`,
+  ],
 };
 
 /** toThrow on a thrown (or rejected) value: no argument, a message part, a pattern, a class or an error. */
@@ -126,7 +129,11 @@ function matchers(received, { negated = false, settled = null } = {}) {
         [thrown, hasThrown] = [error, true];
       }
     }
-    run('toThrow', hasThrown && throwMatches(thrown, expected), `Expected: ${show(expected)}\nThrown: ${hasThrown ? show(thrown) : 'nothing'}`);
+    run(
+      'toThrow',
+      hasThrown && throwMatches(thrown, expected),
+      `Expected: ${show(expected)}\nThrown: ${hasThrown ? show(thrown) : 'nothing'}`,
+    );
   };
   return new Proxy(target, {
     get(object, name) {
@@ -151,7 +158,8 @@ function expect(received) {
             try {
               value = await received;
             } catch (error) {
-              if (way === 'resolves') throw new ExpectationError(`Expected the promise to resolve; it rejected with ${show(error)}`);
+              if (way === 'resolves')
+                throw new ExpectationError(`Expected the promise to resolve; it rejected with ${show(error)}`);
               return matchers(error, { settled: way })[name](...args);
             }
             if (way === 'rejects') throw new ExpectationError(`Expected the promise to reject; it resolved to ${show(value)}`);
@@ -184,6 +192,9 @@ export async function runCase(name) {
     await found.fn();
     return { ok: true };
   } catch (error) {
-    return { ok: false, message: error instanceof ExpectationError ? error.message : `${error?.name}: ${error?.message}\n${error?.stack ?? ''}` };
+    return {
+      ok: false,
+      message: error instanceof ExpectationError ? error.message : `${error?.name}: ${error?.message}\n${error?.stack ?? ''}`,
+    };
   }
 }

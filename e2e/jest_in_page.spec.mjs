@@ -19,17 +19,37 @@ const CASES = [
   ['toEqual on another order', () => expect(['a', 'b']).toEqual(['b', 'a']), 'expect(received).toEqual'],
   ['toEqual on an array and an empty one', () => expect([]).toEqual(['x']), 'expect(received).toEqual'],
   ['resolves.toBeUndefined on undefined', () => expect(Promise.resolve()).resolves.toBeUndefined(), null],
-  ['resolves on a rejection', () => expect(Promise.reject(new Error('no'))).resolves.toBeUndefined(), 'Expected the promise to resolve'],
+  [
+    'resolves on a rejection',
+    () => expect(Promise.reject(new Error('no'))).resolves.toBeUndefined(),
+    'Expected the promise to resolve',
+  ],
   ['rejects.toBeInstanceOf its class', () => expect(Promise.reject(new Refusal('x'))).rejects.toBeInstanceOf(Refusal), null],
-  ['rejects.toBeInstanceOf another class', () => expect(Promise.reject(new Error('x'))).rejects.toBeInstanceOf(Refusal), 'expect(received).rejects.toBeInstanceOf'],
+  [
+    'rejects.toBeInstanceOf another class',
+    () => expect(Promise.reject(new Error('x'))).rejects.toBeInstanceOf(Refusal),
+    'expect(received).rejects.toBeInstanceOf',
+  ],
   ['rejects on a resolution', () => expect(Promise.resolve(3)).rejects.toBeInstanceOf(Refusal), 'Expected the promise to reject'],
-  ['rejects.toThrow a part of its message', () => expect(Promise.reject(new Error('Not enough free space'))).rejects.toThrow('free space'), null],
-  ['rejects.toThrow another message', () => expect(Promise.reject(new Error('Not enough'))).rejects.toThrow('free space'), 'expect(received).rejects.toThrow'],
+  [
+    'rejects.toThrow a part of its message',
+    () => expect(Promise.reject(new Error('Not enough free space'))).rejects.toThrow('free space'),
+    null,
+  ],
+  [
+    'rejects.toThrow another message',
+    () => expect(Promise.reject(new Error('Not enough'))).rejects.toThrow('free space'),
+    'expect(received).rejects.toThrow',
+  ],
   ['a matcher it lacks', () => expect(1).toBeGreaterThan(0), 'expect(…).toBeGreaterThan is not in'],
-  ['a failed expectation after an await', async () => {
-    await Promise.resolve();
-    expect(true).toBe(false);
-  }, 'expect(received).toBe'],
+  [
+    'a failed expectation after an await',
+    async () => {
+      await Promise.resolve();
+      expect(true).toBe(false);
+    },
+    'expect(received).toBe',
+  ],
 ];
 
 let hookRuns = 0;

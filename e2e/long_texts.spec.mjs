@@ -80,7 +80,8 @@ test('a name and a category of 5 MB: no screen that shows them stalls, the addre
   steps.home = await longestTask(page);
 
   t.diagnostic(`longest task per step, ms: ${JSON.stringify(steps)}`);
-  for (const [step, ms] of Object.entries(steps)) assert.ok(ms <= STEP_LIMIT_MS, `${step}: a task of ${ms} ms (${JSON.stringify(steps)})`);
+  for (const [step, ms] of Object.entries(steps))
+    assert.ok(ms <= STEP_LIMIT_MS, `${step}: a task of ${ms} ms (${JSON.stringify(steps)})`);
   const stored = new Map(await storedEntries(page));
   assert.equal(JSON.parse(stored.get('Chess')).category, category);
   assert.ok(stored.has(name));

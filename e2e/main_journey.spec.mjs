@@ -55,11 +55,18 @@ async function detailsAndViewer(ui) {
   const viewer = { label: 'Close image' };
   await ui.waitFor(viewer);
   // The viewer shows the file itself, 640 pixels wide, not the strip's small copy.
-  assert.equal(await ui.on(viewer, (el) => new Promise((done) => {
-    const img = el.tagName === 'IMG' ? el : el.querySelector('img');
-    const check = () => (img.complete && img.naturalWidth > 0 ? done(img.naturalWidth) : setTimeout(check, 50));
-    check();
-  })), 640);
+  assert.equal(
+    await ui.on(
+      viewer,
+      (el) =>
+        new Promise((done) => {
+          const img = el.tagName === 'IMG' ? el : el.querySelector('img');
+          const check = () => (img.complete && img.naturalWidth > 0 ? done(img.naturalWidth) : setTimeout(check, 50));
+          check();
+        }),
+    ),
+    640,
+  );
   await ui.click(viewer);
   await ui.waitFor({ label: 'Screenshot 2' });
   await ui.click({ role: 'button', name: 'Back' });
@@ -94,9 +101,18 @@ const playingState = () => {
   if (!video) {
     const all = [...document.querySelectorAll('video')];
     const labels = [...document.querySelectorAll('[aria-label$=" video"]')].map((el) => el.getAttribute('aria-label'));
-    return { playing: null, labels, videos: all.map((v) => ({ paused: v.paused, ready: v.readyState, error: v.error?.code ?? null })) };
+    return {
+      playing: null,
+      labels,
+      videos: all.map((v) => ({ paused: v.paused, ready: v.readyState, error: v.error?.code ?? null })),
+    };
   }
-  return { isRunning: !video.paused && video.currentTime > 0.3, paused: video.paused, time: video.currentTime, error: video.error?.message ?? null };
+  return {
+    isRunning: !video.paused && video.currentTime > 0.3,
+    paused: video.paused,
+    time: video.currentTime,
+    error: video.error?.message ?? null,
+  };
 };
 
 /** Plays each tile in turn, and pauses it again. */
@@ -126,64 +142,73 @@ async function playEach(ui, count) {
 }
 
 const workerControls = () =>
-  navigator.serviceWorker.ready.then((registration) => registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null);
+  navigator.serviceWorker.ready.then(
+    (registration) => registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null,
+  );
 
 for (const engine of ENGINES) {
-  test(`the main journey in ${ENGINE_NAMES[engine]}: a game with pictures, its pages, two videos, a restart and an offline start`, {
-    skip: !chosen.includes(engine) && 'not in E2E_ENGINES',
-  }, async (t) => {
-    const profile = mkdtempSync(join(tmpdir(), `zorvane-${engine}-`));
-    t.after(() => rmSync(profile, { recursive: true, force: true }));
-    const server = await startStaticServer(DIST);
-    let isServing = true;
-    t.after(() => isServing && server.close());
-    const display = engine === 'webkit' ? await startDisplay() : null;
-    if (display) t.after(() => display.stop());
-    let driver = await launchEngine(engine, profile, { display: display?.display });
-    t.after(() => driver.close());
-    let ui = userView(driver);
-    const shot = async (name) => {
-      mkdirSync(SHOTS, { recursive: true });
-      await driver.screenshot(join(SHOTS, `${engine}-${name}.png`));
-    };
+  test(
+    `the main journey in ${ENGINE_NAMES[engine]}: a game with pictures, its pages, two videos, a restart and an offline start`,
+    {
+      skip: !chosen.includes(engine) && 'not in E2E_ENGINES',
+    },
+    async (t) => {
+      const profile = mkdtempSync(join(tmpdir(), `zorvane-${engine}-`));
+      t.after(() => rmSync(profile, { recursive: true, force: true }));
+      const server = await startStaticServer(DIST);
+      let isServing = true;
+      t.after(() => isServing && server.close());
+      const display = engine === 'webkit' ? await startDisplay() : null;
+      if (display) t.after(() => display.stop());
+      let driver = await launchEngine(engine, profile, { display: display?.display });
+      t.after(() => driver.close());
+      let ui = userView(driver);
+      const shot = async (name) => {
+        mkdirSync(SHOTS, { recursive: true });
+        await driver.screenshot(join(SHOTS, `${engine}-${name}.png`));
+      };
 
-    await driver.goto(server.url);
-    await start(ui);
-    await addGame(ui);
-    await checkThumbnail(ui);
-    await shot('home');
-    await detailsAndViewer(ui);
-    await categories(ui);
+      await driver.goto(server.url);
+      await start(ui);
+      await addGame(ui);
+      await checkThumbnail(ui);
+      await shot('home');
+      await detailsAndViewer(ui);
+      await categories(ui);
 
-    await ui.click({ label: 'Open gameplay collection' });
-    await ui.waitFor({ text: 'No videos available' });
-    await addVideo(ui, 'clip.mp4', 1);
-    await addVideo(ui, 'clip.webm', 2);
-    await playEach(ui, 2);
-    await shot('collection');
-    await ui.until(workerControls, 'the service worker never took over the page', null, WORKER_LIMIT_MS);
-    assert.deepEqual(driver.errors, []);
+      await ui.click({ label: 'Open gameplay collection' });
+      await ui.waitFor({ text: 'No videos available' });
+      await addVideo(ui, 'clip.mp4', 1);
+      await addVideo(ui, 'clip.webm', 2);
+      await playEach(ui, 2);
+      await shot('collection');
+      await ui.until(workerControls, 'the service worker never took over the page', null, WORKER_LIMIT_MS);
+      assert.deepEqual(driver.errors, []);
 
-    // Ended abruptly by its PID, then started again on the same profile: everything is still there.
-    await driver.kill();
-    driver = await launchEngine(engine, profile, { display: display?.display });
-    ui = userView(driver);
-    await driver.goto(server.url);
-    await start(ui);
-    await checkThumbnail(ui);
+      // Ended abruptly by its PID, then started again on the same profile: everything is still there.
+      await driver.kill();
+      driver = await launchEngine(engine, profile, { display: display?.display });
+      ui = userView(driver);
+      await driver.goto(server.url);
+      await start(ui);
+      await checkThumbnail(ui);
 
-    // With the host gone, the service worker serves the app, and the pictures and videos come from the device.
-    await server.close();
-    isServing = false;
-    await driver.reload();
-    await start(ui);
-    await checkThumbnail(ui);
-    await ui.click(ROW);
-    await drawn(ui, { alt: `Cover of ${GAME}` });
-    await ui.click({ role: 'button', name: 'Back' });
-    await ui.click({ label: 'Open gameplay collection' });
-    await ui.until(() => document.querySelectorAll('[aria-label="Play video"]').length === 2, 'the videos are gone after the restart');
-    await shot('offline-collection');
-    assert.deepEqual(driver.errors, []);
-  });
+      // With the host gone, the service worker serves the app, and the pictures and videos come from the device.
+      await server.close();
+      isServing = false;
+      await driver.reload();
+      await start(ui);
+      await checkThumbnail(ui);
+      await ui.click(ROW);
+      await drawn(ui, { alt: `Cover of ${GAME}` });
+      await ui.click({ role: 'button', name: 'Back' });
+      await ui.click({ label: 'Open gameplay collection' });
+      await ui.until(
+        () => document.querySelectorAll('[aria-label="Play video"]').length === 2,
+        'the videos are gone after the restart',
+      );
+      await shot('offline-collection');
+      assert.deepEqual(driver.errors, []);
+    },
+  );
 }

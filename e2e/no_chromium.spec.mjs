@@ -1,7 +1,20 @@
 // Without a browser, and with no way to install one, the tests must stop at once with one clear line.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, cpSync, existsSync, linkSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  existsSync,
+  linkSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { test } from 'node:test';
@@ -48,7 +61,8 @@ function pathWith(dir, programs, { forOthers = false } = {}) {
 function projectFor(dir) {
   if (isReachableByOthers(join(root, 'e2e', 'run.mjs'))) return root;
   const copy = join(dir, 'project');
-  for (const part of ['e2e', 'scripts']) cpSync(join(root, part), join(copy, part), { recursive: true, filter: (from) => !from.includes(`${part}/.out`) });
+  for (const part of ['e2e', 'scripts'])
+    cpSync(join(root, part), join(copy, part), { recursive: true, filter: (from) => !from.includes(`${part}/.out`) });
   chmodSync(copy, 0o755);
   return copy;
 }
@@ -103,7 +117,9 @@ for (const { name, command, env, programs, asNobody, skip } of CASES) {
       ...env,
     };
     const argv = typeof command === 'function' ? command(project) : command;
-    const [cmd, ...args] = asNobody ? ['runuser', '-u', 'nobody', '--', 'env', ...Object.entries(childEnv).map(([k, v]) => `${k}=${v}`), ...argv] : argv;
+    const [cmd, ...args] = asNobody
+      ? ['runuser', '-u', 'nobody', '--', 'env', ...Object.entries(childEnv).map(([k, v]) => `${k}=${v}`), ...argv]
+      : argv;
     const started = Date.now();
     const result = spawnSync(cmd, args, {
       cwd: project,
@@ -127,28 +143,32 @@ for (const { name, command, env, programs, asNobody, skip } of CASES) {
   });
 }
 
-test('without Chromium, as root with apt-get: installs Debian\'s chromium, then finds it', { skip: !isRoot && 'needs root' }, (t) => {
-  const scratch = mkdtempSync(join(tmpdir(), 'zorvane-apt-'));
-  t.after(() => rmSync(scratch, { recursive: true, force: true }));
-  const bin = join(scratch, 'bin');
-  const log = join(scratch, 'apt.log');
-  spawnSync('mkdir', [bin]);
-  // A stand-in for apt-get that records its calls and "installs" a browser into the PATH.
-  writeFileSync(
-    join(bin, 'apt-get'),
-    `#!/bin/sh\necho "$*" >> ${log}\nif [ "$1" = install ]; then printf '#!/bin/sh\\n' > ${bin}/chromium; /bin/chmod +x ${bin}/chromium; fi\n`,
-    { mode: 0o755 },
-  );
-  symlinkSync(process.execPath, join(bin, 'node'));
-  const result = spawnSync('node', [join(root, 'scripts', 'chromium.mjs')], {
-    encoding: 'utf8',
-    timeout: LIMIT_MS,
-    env: { PATH: bin, HOME: scratch },
-  });
-  assert.equal(result.status, 0, result.stderr);
-  assert.equal(result.stdout.trim(), join(bin, 'chromium'));
-  assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), ['update -qq', 'install -y -qq chromium']);
-});
+test(
+  "without Chromium, as root with apt-get: installs Debian's chromium, then finds it",
+  { skip: !isRoot && 'needs root' },
+  (t) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'zorvane-apt-'));
+    t.after(() => rmSync(scratch, { recursive: true, force: true }));
+    const bin = join(scratch, 'bin');
+    const log = join(scratch, 'apt.log');
+    spawnSync('mkdir', [bin]);
+    // A stand-in for apt-get that records its calls and "installs" a browser into the PATH.
+    writeFileSync(
+      join(bin, 'apt-get'),
+      `#!/bin/sh\necho "$*" >> ${log}\nif [ "$1" = install ]; then printf '#!/bin/sh\\n' > ${bin}/chromium; /bin/chmod +x ${bin}/chromium; fi\n`,
+      { mode: 0o755 },
+    );
+    symlinkSync(process.execPath, join(bin, 'node'));
+    const result = spawnSync('node', [join(root, 'scripts', 'chromium.mjs')], {
+      encoding: 'utf8',
+      timeout: LIMIT_MS,
+      env: { PATH: bin, HOME: scratch },
+    });
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(result.stdout.trim(), join(bin, 'chromium'));
+    assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), ['update -qq', 'install -y -qq chromium']);
+  },
+);
 
 test('a browser that fails to start ends a journey file at once instead of leaving its host running', () => {
   // The file run as a plain script: one process, so the time limit's kill stops all of it.
@@ -157,7 +177,10 @@ test('a browser that fails to start ends a journey file at once instead of leavi
     encoding: 'utf8',
     timeout: LIMIT_MS,
     // Without the runner's own marker, so the child runs as a test run of its own.
-    env: { ...Object.fromEntries(Object.entries(process.env).filter(([key]) => key !== 'NODE_TEST_CONTEXT')), CHROMIUM_PATH: '/bin/false' },
+    env: {
+      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => key !== 'NODE_TEST_CONTEXT')),
+      CHROMIUM_PATH: '/bin/false',
+    },
   });
   assert.equal(result.signal, null, `still running after ${LIMIT_MS} ms`);
   assert.ok(Date.now() - started < LIMIT_MS);
@@ -165,29 +188,36 @@ test('a browser that fails to start ends a journey file at once instead of leavi
   assert.match(result.stdout + result.stderr, /launch/i);
 });
 
-test('as root with apt-get, the other engines\' missing programs are installed in one step from Debian\'s packages', { skip: !isRoot && 'needs root' }, (t) => {
-  const scratch = mkdtempSync(join(tmpdir(), 'zorvane-apt-'));
-  t.after(() => rmSync(scratch, { recursive: true, force: true }));
-  const bin = join(scratch, 'bin');
-  const log = join(scratch, 'apt.log');
-  spawnSync('mkdir', [bin]);
-  const firefox = join(bin, 'firefox-esr');
-  const driver = join(bin, 'WebKitWebDriver');
-  // A stand-in for apt-get that records its calls and "installs" the two programs where they are looked for.
-  writeFileSync(
-    join(bin, 'apt-get'),
-    `#!/bin/sh\necho "$*" >> ${log}\nif [ "$1" = install ]; then for p in ${firefox} ${driver}; do printf '#!/bin/sh\\n' > $p; /bin/chmod +x $p; done; fi\n`,
-    { mode: 0o755 },
-  );
-  symlinkSync(process.execPath, join(bin, 'node'));
-  const result = spawnSync('node', [join(root, 'scripts', 'chromium.mjs')], {
-    encoding: 'utf8',
-    timeout: LIMIT_MS,
-    env: { PATH: `${bin}:/usr/bin`, HOME: scratch, FIREFOX_PATH: firefox, WEBKIT_DRIVER_PATH: driver },
-  });
-  assert.equal(result.status, 0, result.stderr);
-  assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), ['update -qq', 'install -y -qq firefox-esr webkit2gtk-driver']);
-});
+test(
+  "as root with apt-get, the other engines' missing programs are installed in one step from Debian's packages",
+  { skip: !isRoot && 'needs root' },
+  (t) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'zorvane-apt-'));
+    t.after(() => rmSync(scratch, { recursive: true, force: true }));
+    const bin = join(scratch, 'bin');
+    const log = join(scratch, 'apt.log');
+    spawnSync('mkdir', [bin]);
+    const firefox = join(bin, 'firefox-esr');
+    const driver = join(bin, 'WebKitWebDriver');
+    // A stand-in for apt-get that records its calls and "installs" the two programs where they are looked for.
+    writeFileSync(
+      join(bin, 'apt-get'),
+      `#!/bin/sh\necho "$*" >> ${log}\nif [ "$1" = install ]; then for p in ${firefox} ${driver}; do printf '#!/bin/sh\\n' > $p; /bin/chmod +x $p; done; fi\n`,
+      { mode: 0o755 },
+    );
+    symlinkSync(process.execPath, join(bin, 'node'));
+    const result = spawnSync('node', [join(root, 'scripts', 'chromium.mjs')], {
+      encoding: 'utf8',
+      timeout: LIMIT_MS,
+      env: { PATH: `${bin}:/usr/bin`, HOME: scratch, FIREFOX_PATH: firefox, WEBKIT_DRIVER_PATH: driver },
+    });
+    assert.equal(result.status, 0, result.stderr);
+    assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), [
+      'update -qq',
+      'install -y -qq firefox-esr webkit2gtk-driver',
+    ]);
+  },
+);
 
 for (const [variable, packageName] of [
   ['FIREFOX_PATH', 'firefox-esr'],
@@ -202,14 +232,23 @@ for (const [variable, packageName] of [
     const result = spawnSync(process.execPath, [join(root, 'e2e', 'run.mjs')], {
       encoding: 'utf8',
       timeout: LIMIT_MS,
-      env: { ...process.env, CHROMIUM_NO_INSTALL: '1', [variable]: join(scratch, 'nothing-here'), E2E_DIST: dist, E2E_SKIP_BUILD: '' },
+      env: {
+        ...process.env,
+        CHROMIUM_NO_INSTALL: '1',
+        [variable]: join(scratch, 'nothing-here'),
+        E2E_DIST: dist,
+        E2E_SKIP_BUILD: '',
+      },
     });
     assert.equal(result.signal, null, `still running after ${LIMIT_MS} ms`);
     assert.ok(Date.now() - started < LIMIT_MS);
     assert.notEqual(result.status, 0);
     const lines = result.stderr.split('\n').filter((line) => line.trim());
     assert.equal(lines.length, 1, result.stderr);
-    assert.match(lines[0], new RegExp(`^Missing for the browser journeys: .*install them \\(apt-get install [^)]*\\b${packageName}\\b`));
+    assert.match(
+      lines[0],
+      new RegExp(`^Missing for the browser journeys: .*install them \\(apt-get install [^)]*\\b${packageName}\\b`),
+    );
     assert.equal(existsSync(dist), false, 'the web build started');
   });
 }

@@ -34,7 +34,12 @@ async function writeHugePng(path, width, height) {
   deflate.on('data', (data) => compressed.push(data));
   const ended = new Promise((done) => deflate.on('end', done));
   const flush = () => out.write(pngChunk('IDAT', Buffer.concat(compressed.splice(0))));
-  const bands = [[200, 40, 40], [40, 200, 40], [40, 40, 200], [220, 200, 40]];
+  const bands = [
+    [200, 40, 40],
+    [40, 200, 40],
+    [40, 40, 200],
+    [220, 200, 40],
+  ];
   const rowBytes = 1 + 3 * width;
   const batch = 256;
   const rows = Buffer.alloc(rowBytes * batch);
@@ -123,7 +128,7 @@ const SCRIPTED_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height=
 <script>localStorage.setItem('svgScriptRan', location.href);</script>
 </svg>`;
 
-test('an SVG with a script, picked as a cover and as a video, runs nothing on the app\'s origin, also opened in a tab of its own', async (t) => {
+test("an SVG with a script, picked as a cover and as a video, runs nothing on the app's origin, also opened in a tab of its own", async (t) => {
   const dir = tempDir(t);
   const svg = join(dir, 'drawing.svg');
   writeFileSync(svg, SCRIPTED_SVG);
@@ -175,7 +180,10 @@ test('an SVG with a script, picked as a cover and as a video, runs nothing on th
   const videoChooser = page.waitForEvent('filechooser');
   await page.getByText('Gallery', { exact: true }).click();
   await (await videoChooser).setFiles(svg);
-  await page.getByText(/^Error: /).first().waitFor();
+  await page
+    .getByText(/^Error: /)
+    .first()
+    .waitFor();
 
   // Each address, opened as "Open image in new tab" does.
   const addresses = [...new Set(await page.evaluate(() => window.seenAddresses))];

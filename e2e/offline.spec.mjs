@@ -14,7 +14,6 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 import { addGame, chooseFiles, DIST, openApp, record, sharedBrowser, WORKER_LIMIT_MS, workerReady } from './harness.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
-
 const imagesDrawn = (page) =>
   page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
 
@@ -136,7 +135,13 @@ test('a new version replaces the old one on the next start, and the stored games
   await page.getByRole('button', { name: 'Get started' }).waitFor();
 
   const index = join(root, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Zorvane</title>', '<title>Zorvane</title><meta name="zorvane-version" content="2">'));
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace(
+      '<title>Zorvane</title>',
+      '<title>Zorvane</title><meta name="zorvane-version" content="2">',
+    ),
+  );
   await makeServiceWorker(root);
   // As the build does, so the host sends the new page whichever encoding the browser takes.
   precompress(root);
@@ -174,12 +179,21 @@ test('the browser finds the app installable: manifest, icons at their sizes, fav
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   // A test context is an incognito profile, which alone never offers installs.
-  assert.deepEqual(installabilityErrors.filter((error) => error.errorId !== 'in-incognito'), []);
+  assert.deepEqual(
+    installabilityErrors.filter((error) => error.errorId !== 'in-incognito'),
+    [],
+  );
   const { url, errors } = await cdp.send('Page.getAppManifest');
   assert.deepEqual(errors, []);
   const manifest = await page.evaluate(async (href) => (await fetch(href)).json(), url);
   assert.deepEqual(
-    { name: manifest.name, display: manifest.display, orientation: manifest.orientation, theme: manifest.theme_color, background: manifest.background_color },
+    {
+      name: manifest.name,
+      display: manifest.display,
+      orientation: manifest.orientation,
+      theme: manifest.theme_color,
+      background: manifest.background_color,
+    },
     { name: 'Zorvane', display: 'standalone', orientation: 'portrait', theme: '#000000', background: '#000000' },
   );
   // Each icon is a PNG of the size it claims (its header's width and height).
@@ -205,11 +219,17 @@ test('a first visit fetches only what the app draws, plus its offline copy; the 
   const { browser } = await sharedBrowser();
   const { page, total } = await measureFirstVisit(DIST, { browser });
   const names = total.files.map((file) => file.name);
-  assert.deepEqual(names.filter((name) => /MaterialCommunityIcons/.test(name)), []);
+  assert.deepEqual(
+    names.filter((name) => /MaterialCommunityIcons/.test(name)),
+    [],
+  );
   assert.ok(names.includes('sw.js') && names.includes('manifest.webmanifest'), names.join(', '));
   assert.ok(page.bytes < total.bytes, `${page.bytes} of ${total.bytes}`);
   // Only the worker's own update check may reach the host on the next start.
-  assert.deepEqual(total.again.files.map((file) => file.name).filter((name) => name !== 'sw.js'), []);
+  assert.deepEqual(
+    total.again.files.map((file) => file.name).filter((name) => name !== 'sw.js'),
+    [],
+  );
 });
 
 test('the host sends the compressed copy of a text file to a browser that takes it, and the file itself otherwise', async (t) => {
@@ -274,7 +294,13 @@ test('a page address whose name climbs opens the app on a first visit, and no ad
   for (const path of ['/image/..%2F..%2Fsecret.txt', '/game/..%2F..%2F..%2Fsecret.txt', '/category/..%2Fsecret.txt']) {
     assert.deepEqual(await rawGet(host.origin, path), page200, path);
   }
-  for (const path of ['/..%2Fsecret.txt', '/%2e%2e/secret.txt', '/..%5csecret.txt', '/image/..%2F..%2F/secret.txt', '/image/x/..%2F..%2F..%2Fsecret.txt']) {
+  for (const path of [
+    '/..%2Fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/image/..%2F..%2F/secret.txt',
+    '/image/x/..%2F..%2F..%2Fsecret.txt',
+  ]) {
     const { status, body } = await rawGet(host.origin, path);
     assert.ok([403, 404].includes(status) || body === page200.body, `${path}: ${status}`);
     assert.ok(!body.includes('not for the web'), path);

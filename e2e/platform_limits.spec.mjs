@@ -11,7 +11,22 @@ import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../scripts/static_server.mjs';
-import { addGame, chooseFiles, chromiumPath, DIST, fillForm, FIXTURES, formTexts, openApp, PHONE, record, restart, SHOTS, storedEntries, storedFiles } from './harness.mjs';
+import {
+  addGame,
+  chooseFiles,
+  chromiumPath,
+  DIST,
+  fillForm,
+  FIXTURES,
+  formTexts,
+  openApp,
+  PHONE,
+  record,
+  restart,
+  SHOTS,
+  storedEntries,
+  storedFiles,
+} from './harness.mjs';
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { STORE_FORMAT } from '../scripts/lib/store_format.mjs';
 
@@ -68,7 +83,13 @@ test(
         executablePath: chromiumPath(),
         headless: true,
         viewport: PHONE,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--no-sandbox'],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-sandbox',
+        ],
       });
       const page = context.pages()[0] ?? (await context.newPage());
       const errors = [];
@@ -81,7 +102,9 @@ test(
     };
 
     let page = await launch();
-    await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
+    await addGame(page, ['Chess', 'Board'], {
+      beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']),
+    });
     await page.getByLabel('Open gameplay collection').click();
     await addVideo(page, join(FIXTURES, 'clip.webm'));
     await page.getByRole('button', { name: 'Play video' }).waitFor();
@@ -102,11 +125,13 @@ test(
     await page.getByRole('button', { name: 'Play video' }).waitFor();
     await addVideo(page, huge);
     // Chromium's quota is its own share of the disk: it may refuse before the disk does, and says so.
-    const refusal = /^Could not add the video: Not enough free space for huge\.mp4: it is (\d+) MB and 32 MB must stay free; (?:(\d+) MB are free|this browser lets the app store (\d+) MB more)$/;
+    const refusal =
+      /^Could not add the video: Not enough free space for huge\.mp4: it is (\d+) MB and 32 MB must stay free; (?:(\d+) MB are free|this browser lets the app store (\d+) MB more)$/;
     await page.getByText(refusal).waitFor();
     const [, size, diskLeft, browserLeft] = refusal.exec(await page.getByText(/^Could not add the video: /).textContent());
     assert.equal(Number(size), Math.ceil((free + 20 * MB) / MB));
-    if (diskLeft !== undefined) assert.ok(Math.abs(Number(diskLeft) - free / MB) <= 2, `the free figure ${diskLeft} MB is the disk's ${free / MB}`);
+    if (diskLeft !== undefined)
+      assert.ok(Math.abs(Number(diskLeft) - free / MB) <= 2, `the free figure ${diskLeft} MB is the disk's ${free / MB}`);
     else assert.ok(Number(browserLeft) <= free / MB, `the browser's figure ${browserLeft} MB is at most the disk's ${free / MB}`);
     // The refused copy's bytes are gone again, and nothing of it is stored.
     assert.ok(freeBytes(disk) >= free - 2 * MB, `free after the refusal: ${freeBytes(disk) / MB} MB`);
@@ -118,7 +143,11 @@ test(
     // A cover too big is refused; a small one still fits, and the game is saved with it.
     await page.getByLabel('Add game').click();
     await chooseFiles(page, page.getByLabel('Pick cover image'), [hugeCover]);
-    await page.getByText(/^Could not copy the image: Not enough free space for huge\.png: it is \d+ MB and 32 MB must stay free; (\d+ MB are free|this browser lets the app store \d+ MB more)$/).waitFor();
+    await page
+      .getByText(
+        /^Could not copy the image: Not enough free space for huge\.png: it is \d+ MB and 32 MB must stay free; (\d+ MB are free|this browser lets the app store \d+ MB more)$/,
+      )
+      .waitFor();
     assert.deepEqual(await storedFiles(page), filesBefore);
     await page.screenshot({ path: shot('full-disk-cover') });
     await chooseFiles(page, page.getByLabel('Pick cover image'), ['landscape.jpg']);
@@ -140,7 +169,10 @@ test(
     await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
     await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
     assert.deepEqual(await storedEntries(page), entriesSaved);
-    assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Chess', 'videoBasenames', 'Tetris']);
+    assert.deepEqual(
+      (await storedEntries(page)).map(([key]) => key),
+      ['Chess', 'videoBasenames', 'Tetris'],
+    );
     assert.deepEqual(await storedFiles(page), filesSaved);
     await page.getByLabel('Open gameplay collection').click();
     await page.getByRole('button', { name: 'Play video' }).waitFor();
@@ -199,7 +231,7 @@ const allStoredFiles = (page) =>
   });
 
 test(
-  'a small disk: what a killed copy and an older version\'s probe left goes at the next start; Chromium\'s 128 MB quota step is not taken for a full disk',
+  "a small disk: what a killed copy and an older version's probe left goes at the next start; Chromium's 128 MB quota step is not taken for a full disk",
   { skip: isRoot ? false : 'needs root to mount a small tmpfs for the browser profile', timeout: 240_000 },
   async (t) => {
     const { disk, picks, profile, remove } = smallDisk();
@@ -301,44 +333,53 @@ async function addVideo(page, path) {
   await (await chooser).setFiles(path);
 }
 
-test('the site\'s IndexedDB cleared through DevTools while the app is open: it says so, and a game added then is kept', { timeout: 90_000 }, async (t) => {
-  const app = await openApp(t);
-  const { page } = app;
-  await app.seed([
-    ['Chess', record()],
-    ['Pinball', record({ category: 'Arcade' })],
-  ]);
-  await app.home();
-  await page.getByLabel('Pinball, Arcade').waitFor();
+test(
+  "the site's IndexedDB cleared through DevTools while the app is open: it says so, and a game added then is kept",
+  { timeout: 90_000 },
+  async (t) => {
+    const app = await openApp(t);
+    const { page } = app;
+    await app.seed([
+      ['Chess', record()],
+      ['Pinball', record({ category: 'Arcade' })],
+    ]);
+    await app.home();
+    await page.getByLabel('Pinball, Arcade').waitFor();
 
-  const cdp = await app.context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'indexeddb' });
-  await page.getByText(CLEARED).waitFor();
-  await page.getByText('No Games Added!! Add a new one!!').waitFor();
-  assert.equal(await page.getByLabel('Chess, Puzzle').count(), 0);
-  await app.screenshot('store-cleared');
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'indexeddb' });
+    await page.getByText(CLEARED).waitFor();
+    await page.getByText('No Games Added!! Add a new one!!').waitFor();
+    assert.equal(await page.getByLabel('Chess, Puzzle').count(), 0);
+    await app.screenshot('store-cleared');
 
-  // The connection the browser closed is opened again by the next save, without a reload.
-  await addGame(page, ['Tetris', 'Blocks']);
-  await restart(page);
-  await page.getByLabel('Tetris, Blocks').waitFor();
-  assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Tetris']);
-  assert.equal(await page.getByLabel('Chess, Puzzle').count(), 0);
-});
+    // The connection the browser closed is opened again by the next save, without a reload.
+    await addGame(page, ['Tetris', 'Blocks']);
+    await restart(page);
+    await page.getByLabel('Tetris, Blocks').waitFor();
+    assert.deepEqual(
+      (await storedEntries(page)).map(([key]) => key),
+      ['Tetris'],
+    );
+    assert.equal(await page.getByLabel('Chess, Puzzle').count(), 0);
+  },
+);
 
 /** A game with a cover, and then the site's files cleared through DevTools while the app is open. */
 async function coverThenFilesCleared(t) {
   const app = await openApp(t);
   const { page } = app;
   await app.home();
-  await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
+  await addGame(page, ['Chess', 'Board'], {
+    beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']),
+  });
   await page.getByLabel('Chess, Board').getByAltText('Cover').waitFor();
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'file_systems' });
   return page;
 }
 
-test('the site\'s files cleared while the app is open: home says so at its next load', { timeout: 90_000 }, async (t) => {
+test("the site's files cleared while the app is open: home says so at its next load", { timeout: 90_000 }, async (t) => {
   const page = await coverThenFilesCleared(t);
   assert.deepEqual(await storedFiles(page), {});
   // Leaving the form reloads home.
@@ -348,66 +389,83 @@ test('the site\'s files cleared while the app is open: home says so at its next 
   await page.getByText(CLEARED).waitFor();
   // The record is still stored, so its row stays; its cover is gone.
   await page.getByLabel('Chess, Board').waitFor();
-  assert.deepEqual((await storedEntries(page)).map(([key]) => key), ['Chess']);
+  assert.deepEqual(
+    (await storedEntries(page)).map(([key]) => key),
+    ['Chess'],
+  );
 });
 
-test('the site\'s files cleared while the app is open: the details say so, and a read of a lost cover makes nothing afresh', { timeout: 90_000 }, async (t) => {
-  const page = await coverThenFilesCleared(t);
-  // The details read the cover, which is gone; a second visit reads it again.
-  for (let visit = 0; visit < 2; visit++) {
-    await page.getByLabel('Chess, Board').click();
-    await page.getByText('Chess 0').waitFor();
-    // The first screen to find the loss says it, and draws no cover from memory.
-    if (visit === 0) await page.getByText(CLEARED).waitFor();
-    assert.equal(await page.getByLabel('Cover of Chess').count(), 0);
-    await page.goBack();
-    await page.getByLabel('Chess, Board').waitFor();
-  }
-  // Each visit's read has failed by the time its screen shows; none may have brought the folder back.
-  const isRemade = await page.evaluate(async () => {
-    for await (const name of (await navigator.storage.getDirectory()).keys()) if (name === 'documents') return true;
-    return false;
-  });
-  assert.equal(isRemade, false, 'a failed read made the documents folder afresh');
-});
+test(
+  "the site's files cleared while the app is open: the details say so, and a read of a lost cover makes nothing afresh",
+  { timeout: 90_000 },
+  async (t) => {
+    const page = await coverThenFilesCleared(t);
+    // The details read the cover, which is gone; a second visit reads it again.
+    for (let visit = 0; visit < 2; visit++) {
+      await page.getByLabel('Chess, Board').click();
+      await page.getByText('Chess 0').waitFor();
+      // The first screen to find the loss says it, and draws no cover from memory.
+      if (visit === 0) await page.getByText(CLEARED).waitFor();
+      assert.equal(await page.getByLabel('Cover of Chess').count(), 0);
+      await page.goBack();
+      await page.getByLabel('Chess, Board').waitFor();
+    }
+    // Each visit's read has failed by the time its screen shows; none may have brought the folder back.
+    const isRemade = await page.evaluate(async () => {
+      for await (const name of (await navigator.storage.getDirectory()).keys()) if (name === 'documents') return true;
+      return false;
+    });
+    assert.equal(isRemade, false, 'a failed read made the documents folder afresh');
+  },
+);
 
-test('a picture removed under the app, and a new one under its name: the list shows the new one, also after a restart', { timeout: 90_000 }, async (t) => {
-  const app = await openApp(t);
-  const { page } = app;
-  const picks = mkdtempSync(join(tmpdir(), 'zorvane-picks-'));
-  t.after(() => rmSync(picks, { recursive: true, force: true }));
-  await app.home();
-  // 800 x 600, then a 1600 x 900 picture under the same name.
-  await addGame(page, ['Chess', 'Board'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']) });
-  const shape = (row) =>
-    page
-      .getByLabel(row)
-      .getByAltText('Cover')
-      .evaluate(async (image) => {
-        await image.decode();
-        return Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100;
-      });
-  assert.equal(await shape('Chess, Board'), 1.33);
-  await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    await dir.removeEntry('cover.jpg');
-  });
-  mkdirSync(join(picks, 'new'));
-  const newCover = join(picks, 'new', 'cover.jpg');
-  writeFileSync(newCover, readFileSync(join(FIXTURES, 'landscape.jpg')));
-  await addGame(page, ['Tetris', 'Blocks'], { beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), [newCover]) });
-  assert.deepEqual(Object.keys(await storedFiles(page)), ['cover.jpg']);
-  await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
-  assert.equal(await shape('Tetris, Blocks'), 1.78);
-  await restart(page);
-  await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
-  assert.equal(await shape('Tetris, Blocks'), 1.78);
-});
+test(
+  'a picture removed under the app, and a new one under its name: the list shows the new one, also after a restart',
+  { timeout: 90_000 },
+  async (t) => {
+    const app = await openApp(t);
+    const { page } = app;
+    const picks = mkdtempSync(join(tmpdir(), 'zorvane-picks-'));
+    t.after(() => rmSync(picks, { recursive: true, force: true }));
+    await app.home();
+    // 800 x 600, then a 1600 x 900 picture under the same name.
+    await addGame(page, ['Chess', 'Board'], {
+      beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']),
+    });
+    const shape = (row) =>
+      page
+        .getByLabel(row)
+        .getByAltText('Cover')
+        .evaluate(async (image) => {
+          await image.decode();
+          return Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100;
+        });
+    assert.equal(await shape('Chess, Board'), 1.33);
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await dir.removeEntry('cover.jpg');
+    });
+    mkdirSync(join(picks, 'new'));
+    const newCover = join(picks, 'new', 'cover.jpg');
+    writeFileSync(newCover, readFileSync(join(FIXTURES, 'landscape.jpg')));
+    await addGame(page, ['Tetris', 'Blocks'], {
+      beforeSave: () => chooseFiles(page, page.getByLabel('Pick cover image'), [newCover]),
+    });
+    assert.deepEqual(Object.keys(await storedFiles(page)), ['cover.jpg']);
+    await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
+    assert.equal(await shape('Tetris, Blocks'), 1.78);
+    await restart(page);
+    await page.getByLabel('Tetris, Blocks').getByAltText('Cover').waitFor();
+    assert.equal(await shape('Tetris, Blocks'), 1.78);
+  },
+);
 
 test('two tabs each adding a video: both are collected', { timeout: 90_000 }, async (t) => {
   const app = await openApp(t);
   const tabA = app.page;
-  await app.seed([['videoBasenames', ['first.webm']]], { 'first.webm': readFileSync(join(FIXTURES, 'clip.webm')).toString('base64') });
+  await app.seed([['videoBasenames', ['first.webm']]], {
+    'first.webm': readFileSync(join(FIXTURES, 'clip.webm')).toString('base64'),
+  });
   const tabB = await app.context.newPage();
   for (const page of [tabA, tabB]) {
     await page.goto(app.url);
@@ -423,7 +481,11 @@ test('two tabs each adding a video: both are collected', { timeout: 90_000 }, as
   await tabB.waitForFunction(
     async (format) => {
       const db = await new Promise((ok) => (indexedDB.open(format.database).onsuccess = (e) => ok(e.target.result)));
-      const row = await new Promise((ok) => (db.transaction(format.entries).objectStore(format.entries).get('videoBasenames').onsuccess = (e) => ok(e.target.result)));
+      const row = await new Promise(
+        (ok) =>
+          (db.transaction(format.entries).objectStore(format.entries).get('videoBasenames').onsuccess = (e) =>
+            ok(e.target.result)),
+      );
       db.close();
       return row.value.length === 3;
     },
@@ -439,46 +501,50 @@ test('two tabs each adding a video: both are collected', { timeout: 90_000 }, as
   assert.equal(await tabA.getByRole('button', { name: /^(Play|Pause) video$/ }).count(), 3);
 });
 
-test('a catalogue saved by a newer version: both tabs say so, nothing offers to add, and nothing is written', { timeout: 60_000 }, async (t) => {
-  const app = await openApp(t);
-  const { page } = app;
-  await page.goto(app.url);
-  // The welcome screen has opened the store; a newer version's replaces it, as after an update elsewhere.
-  await page.evaluate(
-    (name) =>
-      new Promise((ok, fail) => {
-        indexedDB.deleteDatabase(name);
-        const req = indexedDB.open(name, 7);
-        req.onupgradeneeded = () => req.result.createObjectStore('future');
-        req.onsuccess = () => ok(req.result.close());
-        req.onerror = () => fail(req.error);
-      }),
-    STORE_FORMAT.database,
-  );
-  await app.home();
-  await page.getByText(NEWER).waitFor();
-  assert.equal(await page.getByText('No Games Added!! Add a new one!!').count(), 0);
-  await app.screenshot('store-newer');
+test(
+  'a catalogue saved by a newer version: both tabs say so, nothing offers to add, and nothing is written',
+  { timeout: 60_000 },
+  async (t) => {
+    const app = await openApp(t);
+    const { page } = app;
+    await page.goto(app.url);
+    // The welcome screen has opened the store; a newer version's replaces it, as after an update elsewhere.
+    await page.evaluate(
+      (name) =>
+        new Promise((ok, fail) => {
+          indexedDB.deleteDatabase(name);
+          const req = indexedDB.open(name, 7);
+          req.onupgradeneeded = () => req.result.createObjectStore('future');
+          req.onsuccess = () => ok(req.result.close());
+          req.onerror = () => fail(req.error);
+        }),
+      STORE_FORMAT.database,
+    );
+    await app.home();
+    await page.getByText(NEWER).waitFor();
+    assert.equal(await page.getByText('No Games Added!! Add a new one!!').count(), 0);
+    await app.screenshot('store-newer');
 
-  assert.equal(await page.getByLabel('Add game').count(), 0);
-  await page.getByRole('tab', { name: 'Categories' }).click();
-  // The Games tab keeps its own, beside.
-  await page.getByText(NEWER).nth(1).waitFor();
-  assert.equal(await page.getByText('No Categories Available!! Add a new one!!').count(), 0);
-  const stores = await page.evaluate(
-    (name) =>
-      new Promise((ok) => {
-        const req = indexedDB.open(name);
-        req.onsuccess = () => {
-          const found = { version: req.result.version, stores: [...req.result.objectStoreNames] };
-          req.result.close();
-          ok(found);
-        };
-      }),
-    STORE_FORMAT.database,
-  );
-  assert.deepEqual(stores, { version: 7, stores: ['future'] });
-});
+    assert.equal(await page.getByLabel('Add game').count(), 0);
+    await page.getByRole('tab', { name: 'Categories' }).click();
+    // The Games tab keeps its own, beside.
+    await page.getByText(NEWER).nth(1).waitFor();
+    assert.equal(await page.getByText('No Categories Available!! Add a new one!!').count(), 0);
+    const stores = await page.evaluate(
+      (name) =>
+        new Promise((ok) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => {
+            const found = { version: req.result.version, stores: [...req.result.objectStoreNames] };
+            req.result.close();
+            ok(found);
+          };
+        }),
+      STORE_FORMAT.database,
+    );
+    assert.deepEqual(stores, { version: 7, stores: ['future'] });
+  },
+);
 
 test('persistent storage is asked for when the first game is stored, not at the first visit', { timeout: 60_000 }, async (t) => {
   const app = await openApp(t);

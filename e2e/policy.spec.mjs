@@ -14,7 +14,10 @@ test('the page refuses every request to another origin, and its own work breaks 
   const elsewhereRoot = mkdtempSync(join(tmpdir(), 'zorvane-elsewhere-'));
   t.after(() => rmSync(elsewhereRoot, { recursive: true, force: true }));
   writeFileSync(join(elsewhereRoot, 'data.json'), '{}');
-  writeFileSync(join(elsewhereRoot, 'pixel.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
+  writeFileSync(
+    join(elsewhereRoot, 'pixel.png'),
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
+  );
   const reached = [];
   const elsewhere = await startStaticServer(elsewhereRoot, 0, { fallback: false, onServe: (name) => reached.push(name) });
   t.after(() => elsewhere.close());
@@ -45,14 +48,26 @@ test('the page refuses every request to another origin, and its own work breaks 
   // The browser names what the page asked for, and the policy stopped it there.
   assert.ok(app.takeForeignRequests().every((url) => url.startsWith(`${elsewhere.origin}/`)));
   const violations = app.takePolicyViolations();
-  assert.ok(violations.some((v) => v.startsWith(`connect-src blocked ${elsewhere.origin}/data.json`)), violations.join(' | '));
-  assert.ok(violations.some((v) => v.startsWith(`img-src blocked ${elsewhere.origin}/pixel.png`)), violations.join(' | '));
+  assert.ok(
+    violations.some((v) => v.startsWith(`connect-src blocked ${elsewhere.origin}/data.json`)),
+    violations.join(' | '),
+  );
+  assert.ok(
+    violations.some((v) => v.startsWith(`img-src blocked ${elsewhere.origin}/pixel.png`)),
+    violations.join(' | '),
+  );
 
   // The page carries the policy itself, for a host that sends none, and this host sends it too.
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   assert.equal(meta, PAGE_POLICY);
   const header = (await fetch(`${app.url}/`)).headers.get('content-security-policy');
-  for (const directive of ["connect-src 'self'", "script-src 'self'", "img-src 'self' blob:", "media-src 'self' blob:", "frame-ancestors 'none'"]) {
+  for (const directive of [
+    "connect-src 'self'",
+    "script-src 'self'",
+    "img-src 'self' blob:",
+    "media-src 'self' blob:",
+    "frame-ancestors 'none'",
+  ]) {
     assert.ok(header.includes(directive), `${directive} missing from ${header}`);
   }
   assert.ok(!/unsafe-eval/.test(header + meta));
@@ -93,7 +108,10 @@ test('the page runs only the scripts of its own origin: none from a blob: addres
   assert.deepEqual(outcome, { blob: 'refused', evaluated: 'refused: EvalError', ran: [] });
   const violations = app.takePolicyViolations();
   for (const expected of ['script-src-elem blocked blob ', 'script-src-elem blocked inline ', 'script-src blocked eval ']) {
-    assert.ok(violations.some((v) => v.startsWith(expected)), `no "${expected}" among: ${violations.join(' | ')}`);
+    assert.ok(
+      violations.some((v) => v.startsWith(expected)),
+      `no "${expected}" among: ${violations.join(' | ')}`,
+    );
   }
 
   // The host's header holds scripts to the page's own origin just as strictly.
@@ -113,7 +131,16 @@ test('a file that is not there is a 404, a page address opens the app, and the p
   assert.ok(((await page.locator('meta[name="description"]').getAttribute('content')) ?? '').length > 40);
 
   const answers = {};
-  for (const path of ['/robots.txt', '/icons/missing.png', '/sitemap.xml', '/home', '/add', '/game/Chess%202.0', '/image/cover.jpg', '/category/Sci.Fi']) {
+  for (const path of [
+    '/robots.txt',
+    '/icons/missing.png',
+    '/sitemap.xml',
+    '/home',
+    '/add',
+    '/game/Chess%202.0',
+    '/image/cover.jpg',
+    '/category/Sci.Fi',
+  ]) {
     const response = await fetch(`${app.url}${path}`);
     answers[path] = `${response.status} ${response.headers.get('content-type')}`;
   }

@@ -6,7 +6,17 @@ import { test } from 'node:test';
 
 import { startKillableChromium } from '../scripts/lib/browser.mjs';
 import { seedStore } from '../scripts/lib/store_format.mjs';
-import { chooseFiles, FIXTURES, fillForm, holdCommitsWhenAsked, openApp, record, RECORD_FIELDS, recordWith, storedEntries } from './harness.mjs';
+import {
+  chooseFiles,
+  FIXTURES,
+  fillForm,
+  holdCommitsWhenAsked,
+  openApp,
+  record,
+  RECORD_FIELDS,
+  recordWith,
+  storedEntries,
+} from './harness.mjs';
 
 const VIDEOS = ['first.webm', 'second.webm'];
 const fixture = (name) => readFileSync(join(FIXTURES, name)).toString('base64');
@@ -62,7 +72,10 @@ test('closing the page abruptly during saves, re-saves and deletions loses and c
     const held = () => page.waitForFunction(() => window.__heldCommits > 0);
 
     if (kind === 'delete') {
-      await page.getByLabel(new RegExp(`^${name},`)).getByLabel('More options').click();
+      await page
+        .getByLabel(new RegExp(`^${name},`))
+        .getByLabel('More options')
+        .click();
       await hold();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       if (isCut) {
@@ -169,14 +182,20 @@ test('bad stored entries and files: every screen opens with its fallback and not
     ['NotObject', (p) => p.getByText('Could not read the catalogue: expected a JSON object but found array').waitFor()],
     ['Huge', (p) => p.getByText('Game Summary').waitFor()],
     ['NumCategory', (p) => p.getByLabel('Downloads: 1000').waitFor()],
-    ['BadTags', async (p) => {
-      await p.getByText('ok', { exact: true }).waitFor();
-      assert.equal(await p.getByText(/^Rating: /).count(), 0);
-    }],
-    ['BadShots', async (p) => {
-      await p.getByLabel('Screenshot 1').waitFor();
-      assert.equal(await p.getByLabel('Screenshot 2').count(), 0);
-    }],
+    [
+      'BadTags',
+      async (p) => {
+        await p.getByText('ok', { exact: true }).waitFor();
+        assert.equal(await p.getByText(/^Rating: /).count(), 0);
+      },
+    ],
+    [
+      'BadShots',
+      async (p) => {
+        await p.getByLabel('Screenshot 1').waitFor();
+        assert.equal(await p.getByLabel('Screenshot 2').count(), 0);
+      },
+    ],
     ['MissingFiles', (p) => p.getByLabel('Back').waitFor()],
     ['ZeroByte', (p) => p.getByLabel('Back').waitFor()],
     ['NotImage', (p) => p.getByLabel('Back').waitFor()],
@@ -202,7 +221,10 @@ test('bad stored entries and files: every screen opens with its fallback and not
   await page.getByRole('tab', { name: 'Games' }).click();
   await page.getByLabel('Open gameplay collection').click();
   // Each tile reports its own failure when its player gives up, not both at once.
-  await page.getByText(/^Error: /).nth(1).waitFor();
+  await page
+    .getByText(/^Error: /)
+    .nth(1)
+    .waitFor();
   assert.equal(await page.getByText(/^Error: /).count(), 2);
   await app.screenshot('bad-data-collection');
 });
@@ -312,7 +334,9 @@ test('a full disk fails the save and the copy with a message, loses nothing, and
     window.__diskFull = true;
   });
   await chooseFiles(page, page.getByLabel('Pick cover image'), ['cover.jpg']);
-  await page.getByText(/^Could not copy the image: Not enough free space for cover\.jpg: .*this browser lets the app store 0 MB more$/).waitFor();
+  await page
+    .getByText(/^Could not copy the image: Not enough free space for cover\.jpg: .*this browser lets the app store 0 MB more$/)
+    .waitFor();
   await fillForm(page, texts('Big', 1));
   await page.getByRole('button', { name: 'Save Game' }).click();
   await page.getByText('Could not save the game: The device storage is full').waitFor();

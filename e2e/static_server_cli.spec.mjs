@@ -20,7 +20,10 @@ function tinyFolder(t) {
 
 /** Starts the command; `ended` settles with its exit, `line(pattern)` with the first output line that matches. */
 function start(t, args, env = {}) {
-  const child = spawn(process.execPath, [SERVER, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [SERVER, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   const waiting = [];
@@ -52,7 +55,9 @@ function start(t, args, env = {}) {
       new Promise((resolveLine, reject) => {
         waiting.push({ pattern, resolve: resolveLine });
         hear();
-        ended.then(({ code, stderr: err }) => reject(new Error(`The server ended (exit ${code}) before printing ${pattern}: ${err}`)));
+        ended.then(({ code, stderr: err }) =>
+          reject(new Error(`The server ended (exit ${code}) before printing ${pattern}: ${err}`)),
+        );
       }),
   };
 }
@@ -83,7 +88,11 @@ test('names a taken port and how to choose another, without starting', async (t)
   const { code, stderr, stdout } = await start(t, ['--dir', tinyFolder(t), '--port', String(port)]).ended;
   assert.deepEqual(
     { code, stderr, stdout },
-    { code: 1, stderr: `Port ${port} on 127.0.0.1 is taken by another program: stop it, or choose another port, e.g. --port 8082\n`, stdout: '' },
+    {
+      code: 1,
+      stderr: `Port ${port} on 127.0.0.1 is taken by another program: stop it, or choose another port, e.g. --port 8082\n`,
+      stdout: '',
+    },
   );
 });
 

@@ -7,7 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { addGame, FIXTURES, fillForm, openApp, record, restart, SHOTS, storedEntries, storedFiles, storedVideoList } from './harness.mjs';
+import {
+  addGame,
+  FIXTURES,
+  fillForm,
+  openApp,
+  record,
+  restart,
+  SHOTS,
+  storedEntries,
+  storedFiles,
+  storedVideoList,
+} from './harness.mjs';
 
 const tiles = (page) => page.getByRole('button', { name: /^(Play|Pause) video$/ });
 
@@ -64,11 +75,16 @@ async function assertBothKept(page, sizes) {
   assert.deepEqual([...list].sort(), ['clash-2.webm', 'clash.webm']);
   const folder = await storedFiles(page);
   assert.deepEqual(
-    Object.keys(folder).filter((name) => name.startsWith('clash')).sort(),
+    Object.keys(folder)
+      .filter((name) => name.startsWith('clash'))
+      .sort(),
     ['clash-2.webm', 'clash.webm'],
     `documents: ${JSON.stringify(folder)}`,
   );
-  assert.deepEqual([folder['clash.webm'], folder['clash-2.webm']].sort((a, b) => a - b), [...sizes].sort((a, b) => a - b));
+  assert.deepEqual(
+    [folder['clash.webm'], folder['clash-2.webm']].sort((a, b) => a - b),
+    [...sizes].sort((a, b) => a - b),
+  );
 }
 
 test('two tabs adding a same-named video at the same moment keep both, each under its own name', async (t) => {
@@ -113,7 +129,9 @@ test('a small same-named video added in one tab while the other still copies a l
   const small = pickable(t, 'clash.webm', join(FIXTURES, 'portrait.webm'));
   await openCollection(app.page, app.url);
   await openCollection(other.page, app.url);
-  await (await readyToPick(app.page))(large);
+  await (
+    await readyToPick(app.page)
+  )(large);
   await app.page.getByRole('progressbar', { name: 'Adding video' }).waitFor();
   // The large copy is under way: its partial file is there, nothing under the name yet.
   await app.page.waitForFunction(
@@ -125,7 +143,9 @@ test('a small same-named video added in one tab while the other still copies a l
     null,
     { timeout: 60_000, polling: 20 },
   );
-  await (await readyToPick(other.page))(small);
+  await (
+    await readyToPick(other.page)
+  )(small);
   await tiles(other.page).first().waitFor();
   await app.page.getByRole('progressbar', { name: 'Adding video' }).waitFor({ state: 'detached', timeout: 120_000 });
   assert.equal(await app.page.getByText(/^Could not/).count(), 0);

@@ -60,7 +60,9 @@ export function pictureInPictureLeft(appXml, libraryXmls) {
     .filter((attrs) => attrOf(attrs, 'android:supportsPictureInPicture') === 'false')
     .filter((attrs) => (attrOf(attrs, 'tools:replace') ?? '').includes('android:supportsPictureInPicture'))
     .map((attrs) => attrOf(attrs, 'android:name') ?? '');
-  const own = elementsOf(appXml, 'activity').filter(asks).map((attrs) => attrOf(attrs, 'android:name'));
+  const own = elementsOf(appXml, 'activity')
+    .filter(asks)
+    .map((attrs) => attrOf(attrs, 'android:name'));
   const library = libraryXmls
     .flatMap((xml) => elementsOf(xml, 'activity').filter(asks))
     .map((attrs) => attrOf(attrs, 'android:name') ?? '')
@@ -156,10 +158,16 @@ function run() {
     check(!/ExpoVideoPlaybackService/.test(main), 'a background playback service is declared');
     const queries = mergedQueries(main, libraries);
     check(queries.length === 0, `the release manifest queries other apps: ${queries.join('; ')}`);
-    check(!/expo\.modules\.updates\./.test(main), 'the manifest carries expo-updates settings, and expo-updates is not installed');
+    check(
+      !/expo\.modules\.updates\./.test(main),
+      'the manifest carries expo-updates settings, and expo-updates is not installed',
+    );
     const pip = pictureInPictureLeft(main, libraries);
     check(pip.length === 0, `picture in picture is asked for by ${pip.join(', ')}`);
-    check(/<application\b[^>]*android:hasFragileUserData="true"/.test(main), 'hasFragileUserData is not true: uninstalling would not offer to keep the data');
+    check(
+      /<application\b[^>]*android:hasFragileUserData="true"/.test(main),
+      'hasFragileUserData is not true: uninstalling would not offer to keep the data',
+    );
 
     const debug = read('src', 'debug', 'AndroidManifest.xml');
     const debugPermissions = mergedPermissions(debug, [main, ...libraries]);

@@ -11,7 +11,8 @@ import { PAGE_POLICY } from './lib/content_security_policy.mjs';
 import { findSource } from './lib/source_modules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const DESCRIPTION = 'A private, offline catalogue of your video games: their facts, covers, screenshots and gameplay videos, kept on your device.';
+const DESCRIPTION =
+  'A private, offline catalogue of your video games: their facts, covers, screenshots and gameplay videos, kept on your device.';
 const ICONS = [
   { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
   { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
@@ -127,7 +128,10 @@ export function precompress(dir) {
  * `stepsFile` is the step list checked against the bundle's modules; null only for an export that holds
  * none of the app's modules (a test's stand-in).
  */
-export function buildWeb(outDir, { quiet = false, basePath = process.env.ZORVANE_BASE_PATH, stepsFile = findSource('later_pages_steps.ts') } = {}) {
+export function buildWeb(
+  outDir,
+  { quiet = false, basePath = process.env.ZORVANE_BASE_PATH, stepsFile = findSource('later_pages_steps.ts') } = {},
+) {
   const base = normalBasePath(basePath);
   const out = resolve(outDir);
   const stdio = quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit';

@@ -53,23 +53,35 @@ const program = (variable, path) => ({
  */
 export const ENGINE_PROGRAMS = {
   firefox: { ...program('FIREFOX_PATH', '/usr/bin/firefox-esr'), what: 'Firefox ESR', packages: ['firefox-esr'] },
-  webkitDriver: { ...program('WEBKIT_DRIVER_PATH', '/usr/bin/WebKitWebDriver'), what: 'WebKitWebDriver', packages: ['webkit2gtk-driver'] },
+  webkitDriver: {
+    ...program('WEBKIT_DRIVER_PATH', '/usr/bin/WebKitWebDriver'),
+    what: 'WebKitWebDriver',
+    packages: ['webkit2gtk-driver'],
+  },
   xvfb: { ...program('XVFB_PATH', '/usr/bin/Xvfb'), what: 'Xvfb', packages: ['xvfb'] },
   // The WebKitGTK launcher is a PyGObject script on the system's Python.
   webkitLauncher: {
     what: 'PyGObject with WebKit2 4.1 and GTK 3',
     packages: ['python3-gi', 'gir1.2-webkit2-4.1', 'gir1.2-gtk-3.0'],
     isThere: (env) =>
-      spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0'); from gi.repository import WebKit2, Gtk"], {
-        stdio: 'ignore',
-        env,
-      }).status === 0,
+      spawnSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0'); from gi.repository import WebKit2, Gtk",
+        ],
+        {
+          stdio: 'ignore',
+          env,
+        },
+      ).status === 0,
   },
   // WebKitGTK plays video through GStreamer: WebM (VP8/VP9) is in -good, H.264 in MP4 needs -libav, parsers -bad.
   videoPlugins: {
     what: 'the GStreamer plugins for MP4 and WebM',
     packages: ['gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'],
-    isThere: (env) => ['gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'].every((name) => isInstalled(name, env)),
+    isThere: (env) =>
+      ['gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'].every((name) => isInstalled(name, env)),
   },
 };
 
@@ -97,7 +109,10 @@ function aptCommand(env) {
 
 function run(prefix, args, env) {
   const [cmd, ...rest] = [...prefix, ...args];
-  const result = spawnSync(cmd, rest, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const result = spawnSync(cmd, rest, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return result.status === 0;
 }
 
@@ -130,7 +145,7 @@ export function ensureChromium(env = process.env) {
   if (found) return found;
   const apt = env.CHROMIUM_PATH ? null : aptCommand(env);
   if (apt) {
-    console.error('Chromium is missing; installing Debian\'s chromium with apt-get …');
+    console.error("Chromium is missing; installing Debian's chromium with apt-get …");
     if (run(apt, ['apt-get', 'update', '-qq'], env) && run(apt, ['apt-get', 'install', '-y', '-qq', 'chromium'], env)) {
       const installed = findChromium(env) ?? findChromium({ ...env, PATH: `${env.PATH ?? ''}${delimiter}/usr/bin` });
       if (installed) return installed;

@@ -86,7 +86,10 @@ writeFileSync(
   '<!doctype html><title>facts</title><input type="file" id="file" hidden><button id="pick">Pick</button><script src="pick.js"></script>',
 );
 // A file of its own: the static server sends the app's policy, which allows no inline script.
-writeFileSync(join(site, 'pick.js'), "document.getElementById('pick').addEventListener('click', () => document.getElementById('file').click());");
+writeFileSync(
+  join(site, 'pick.js'),
+  "document.getElementById('pick').addEventListener('click', () => document.getElementById('file').click());",
+);
 const bigFile = join(site, 'picked.bin');
 writeFileSync(bigFile, Buffer.alloc(PICKED_MB * 1024 * 1024, 7));
 writeFileSync(join(site, 'worker.js'), WORKER);
@@ -106,7 +109,11 @@ try {
       if (isPrivate || engine === 'chromium') continue;
       await driver.pickFiles(() => driver.handle(() => document.getElementById('pick')), [bigFile]);
       const facts = await driver.evaluate(probe, { size: SIZE, isPicked: true });
-      rows.push({ engine: `${name}, a picked ${PICKED_MB} MB file`, writableMs: facts.writableMs, syncAccessMs: facts.syncAccessMs });
+      rows.push({
+        engine: `${name}, a picked ${PICKED_MB} MB file`,
+        writableMs: facts.writableMs,
+        syncAccessMs: facts.syncAccessMs,
+      });
     } finally {
       await driver.close();
       rmSync(profile, { recursive: true, force: true });

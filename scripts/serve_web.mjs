@@ -22,7 +22,9 @@ if (!/^\d+$/.test(given) || port < 1 || port > 65535) fail(`PORT must be a port 
 // Checked before the build, which takes a minute or more, and not only once it is done.
 await new Promise((resolve) => {
   const probe = createServer();
-  probe.once('error', (error) => fail(error.code === 'EADDRINUSE' ? takenMessage(port) : `Port ${port} cannot be used: ${error.message}`));
+  probe.once('error', (error) =>
+    fail(error.code === 'EADDRINUSE' ? takenMessage(port) : `Port ${port} cannot be used: ${error.message}`),
+  );
   probe.listen(port, HOST, () => probe.close(resolve));
 });
 buildWeb('dist', { basePath: '' });

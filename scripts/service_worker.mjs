@@ -50,7 +50,9 @@ export async function makeServiceWorker(outDir) {
         (manifest) => ({
           manifest: manifest.map((entry) => ({
             ...entry,
-            integrity: `sha384-${createHash('sha384').update(readFileSync(join(outDir, entry.url))).digest('base64')}`,
+            integrity: `sha384-${createHash('sha384')
+              .update(readFileSync(join(outDir, entry.url)))
+              .digest('base64')}`,
           })),
         }),
       ],

@@ -91,7 +91,10 @@ export async function startStaticServer(root, port = 0, { basePath = '', fallbac
       // A compressed copy made at build time, when the browser takes that encoding, as hosts do.
       const accepted = String(req.headers['accept-encoding'] ?? '');
       let sent = { path: file, size: info.size, encoding: null };
-      for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']]) {
+      for (const [encoding, suffix] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ]) {
         if (!new RegExp(`\\b${encoding}\\b`).test(accepted)) continue;
         const copy = await stat(file + suffix).catch(() => null);
         if (copy) {
@@ -165,11 +168,13 @@ export function serverOptions(args, env = process.env) {
   if (values.help) return { help: USAGE };
   const given = values.port ?? env.PORT ?? '8081';
   const port = Number(given);
-  if (!/^\d+$/.test(given) || port > 65535) return { error: `--port must be a port number from 1 to 65535, or 0 for any free one (got "${given}")` };
+  if (!/^\d+$/.test(given) || port > 65535)
+    return { error: `--port must be a port number from 1 to 65535, or 0 for any free one (got "${given}")` };
   const base = (values.base ?? '').trim().replace(/\/+$/, '');
   if (base && !base.startsWith('/')) return { error: `--base starts with "/", e.g. /zorvane (got "${values.base}")` };
   const dir = resolve(values.dir ?? 'dist');
-  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return { error: `--dir: there is no folder ${dir} (npm run build:web makes dist/)` };
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+    return { error: `--dir: there is no folder ${dir} (npm run build:web makes dist/)` };
   return { dir, port, base };
 }
 

@@ -169,10 +169,13 @@ describe('the app ended behind the gallery', () => {
     expect(fake.side.texts.size).toBe(0);
   });
 
-  it('keeps the picker\'s copy that the form has yet to store, and removes what nothing names', async () => {
+  it("keeps the picker's copy that the form has yet to store, and removes what nothing names", async () => {
     const wanted = phonePick('wanted');
     const leftover = phonePick('left behind');
-    fake.side.texts.set('formDraft', JSON.stringify({ texts: { 'Game Name': 'Go' }, cover: { file: pickedFile(wanted), name: null }, screenshots: [] }));
+    fake.side.texts.set(
+      'formDraft',
+      JSON.stringify({ texts: { 'Game Name': 'Go' }, cover: { file: pickedFile(wanted), name: null }, screenshots: [] }),
+    );
     await renderApp();
     await act(() => finishEndedRun());
     expect(fake.files.contents.has(wanted)).toBe(true);
@@ -193,14 +196,16 @@ describe('what a pick is stored as', () => {
     expect(await importMedia({ ...pickedFile(path), mimeType })).toBe(`${uuid}.${stored}`);
   });
 
-  it('refuses a copy that does not fit under the name the user knows, and takes the picker\'s copy over without counting it', async () => {
+  it("refuses a copy that does not fit under the name the user knows, and takes the picker's copy over without counting it", async () => {
     fake.files.freeBytes = 10;
     const outside = fake.files.addPicked('content://media/external/video/42', 'big');
-    await expect(importMedia({ path: outside, fileName: 'Holiday 2026.mp4', mimeType: 'video/mp4', isDisposable: false })).rejects.toThrow(
-      /^Not enough free space for Holiday 2026\.mp4: /,
-    );
+    await expect(
+      importMedia({ path: outside, fileName: 'Holiday 2026.mp4', mimeType: 'video/mp4', isDisposable: false }),
+    ).rejects.toThrow(/^Not enough free space for Holiday 2026\.mp4: /);
     const inCache = phonePick('big', 'mp4');
-    expect(await importMedia({ ...pickedFile(inCache), fileName: 'Holiday 2026.mp4' })).toBe(inCache.slice(inCache.lastIndexOf('/') + 1));
+    expect(await importMedia({ ...pickedFile(inCache), fileName: 'Holiday 2026.mp4' })).toBe(
+      inCache.slice(inCache.lastIndexOf('/') + 1),
+    );
     expect(fake.files.contents.has(inCache)).toBe(false);
   });
 });

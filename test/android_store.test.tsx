@@ -9,7 +9,7 @@ import { Store, readableEntry } from '../src/storage/store';
 const mockSqlite = jest.requireActual<typeof import('./expo_sqlite_node')>('./expo_sqlite_node');
 jest.mock('expo-sqlite', () => mockSqlite);
 
-type Backend = ReturnType<typeof import('../src/platform/store/store_backend')['storeBackend']>;
+type Backend = ReturnType<(typeof import('../src/platform/store/store_backend'))['storeBackend']>;
 
 /** The phone's backend as a fresh start of the app finds it. */
 function startBackend(directory: string): Backend {
@@ -17,7 +17,9 @@ function startBackend(directory: string): Backend {
   mockSqlite.useDatabaseDirectory(directory);
   let backend: Backend | undefined;
   jest.isolateModules(() => {
-    backend = jest.requireActual<typeof import('../src/platform/store/store_backend')>('../src/platform/store/store_backend').storeBackend();
+    backend = jest
+      .requireActual<typeof import('../src/platform/store/store_backend')>('../src/platform/store/store_backend')
+      .storeBackend();
   });
   if (!backend) throw new Error('store_backend did not load');
   return backend;
@@ -49,7 +51,13 @@ describe("the store's writes on the phone's backend", () => {
     // A game saved again and again while the form is busy, one removed and saved anew, the video list grown.
     for (let n = 1; n <= 6; n++) writes.push(store.setString('Chess', `{"round":${n}}`));
     writes.push(store.setString('Pinball', 'p1'), store.remove('Pinball'), store.setString('Pinball', 'p2'));
-    for (let n = 1; n <= 4; n++) writes.push(store.setStringList('videoBasenames', Array.from({ length: n }, (_, i) => `v${i}.mp4`)));
+    for (let n = 1; n <= 4; n++)
+      writes.push(
+        store.setStringList(
+          'videoBasenames',
+          Array.from({ length: n }, (_, i) => `v${i}.mp4`),
+        ),
+      );
     await Promise.all(writes);
 
     const view = store.getKeys().map((key) => [key, store.get(key)]);

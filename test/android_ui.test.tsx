@@ -64,41 +64,69 @@ async function openHome(): Promise<void> {
 }
 
 const pages: [string, () => Promise<void>, Bars][] = [
-  ['the welcome screen', async () => {
-    await renderApp();
-    await screen.findByRole('button', { name: 'Get started' });
-  }, LIGHT_ICONS],
+  [
+    'the welcome screen',
+    async () => {
+      await renderApp();
+      await screen.findByRole('button', { name: 'Get started' });
+    },
+    LIGHT_ICONS,
+  ],
   ['the home screen', openHome, LIGHT_ICONS],
-  ['the Categories tab', async () => {
-    await openHome();
-    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
-    await screen.findByRole('button', { name: 'Puzzle' });
-  }, LIGHT_ICONS],
+  [
+    'the Categories tab',
+    async () => {
+      await openHome();
+      await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+      await screen.findByRole('button', { name: 'Puzzle' });
+    },
+    LIGHT_ICONS,
+  ],
   // Dark icons over the amber "Add Game" bar; the form itself is black.
-  ['the form', async () => {
-    await openHome();
-    await userEvent.press(screen.getByLabelText('Add game'));
-    await screen.findByText('Add Game');
-  }, { status: 'dark-content', navigation: 'light' }],
+  [
+    'the form',
+    async () => {
+      await openHome();
+      await userEvent.press(screen.getByLabelText('Add game'));
+      await screen.findByText('Add Game');
+    },
+    { status: 'dark-content', navigation: 'light' },
+  ],
   // Opened on their own, so that they cannot take the icons of the home screen below them.
-  ['the collection', async () => {
-    await renderApp('CollectionPage');
-    await screen.findByText('No videos available');
-  }, LIGHT_ICONS],
-  ['the details', async () => {
-    await renderApp('GameDetailsPage', { gameName: 'Chess' });
-    await screen.findByLabelText('Screenshot 1');
-  }, LIGHT_ICONS],
-  ['the image viewer', async () => {
-    await renderApp('ImageViewPage', { imagePath: `${DOCS}/shot.png` });
-  }, LIGHT_ICONS],
+  [
+    'the collection',
+    async () => {
+      await renderApp('CollectionPage');
+      await screen.findByText('No videos available');
+    },
+    LIGHT_ICONS,
+  ],
+  [
+    'the details',
+    async () => {
+      await renderApp('GameDetailsPage', { gameName: 'Chess' });
+      await screen.findByLabelText('Screenshot 1');
+    },
+    LIGHT_ICONS,
+  ],
+  [
+    'the image viewer',
+    async () => {
+      await renderApp('ImageViewPage', { imagePath: `${DOCS}/shot.png` });
+    },
+    LIGHT_ICONS,
+  ],
   // The toolkit's own colours: a purple app bar over a light page.
-  ['the category page', async () => {
-    await openHome();
-    await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
-    await userEvent.press(await screen.findByRole('button', { name: 'Puzzle' }));
-    await screen.findByText('Chess');
-  }, { status: 'light-content', navigation: 'dark' }],
+  [
+    'the category page',
+    async () => {
+      await openHome();
+      await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+      await userEvent.press(await screen.findByRole('button', { name: 'Puzzle' }));
+      await screen.findByText('Chess');
+    },
+    { status: 'light-content', navigation: 'dark' },
+  ],
 ];
 
 describe('system bars on Android', () => {
@@ -139,16 +167,19 @@ describe('system bars on Android', () => {
     expect([lastStyle(statusStyle), lastStyle(navigationStyle)]).toEqual(['light-content', 'light']);
   });
 
-  it.each(pages)('sets the icons %s needs, and keeps its vertical lists clear of the navigation bar', async (_page, open, bars) => {
-    await startFromOtherIcons(bars);
-    await open();
-    await settleBars();
-    expect({ status: lastStyle(statusStyle), navigation: lastStyle(navigationStyle) }).toEqual(bars);
-    for (const list of verticalLists()) {
-      const { paddingBottom = 0 } = StyleSheet.flatten(list.props.contentContainerStyle) ?? {};
-      expect(paddingBottom).toBeGreaterThanOrEqual(INSET_BOTTOM);
-    }
-  });
+  it.each(pages)(
+    'sets the icons %s needs, and keeps its vertical lists clear of the navigation bar',
+    async (_page, open, bars) => {
+      await startFromOtherIcons(bars);
+      await open();
+      await settleBars();
+      expect({ status: lastStyle(statusStyle), navigation: lastStyle(navigationStyle) }).toEqual(bars);
+      for (const list of verticalLists()) {
+        const { paddingBottom = 0 } = StyleSheet.flatten(list.props.contentContainerStyle) ?? {};
+        expect(paddingBottom).toBeGreaterThanOrEqual(INSET_BOTTOM);
+      }
+    },
+  );
 
   it("gives the bars back to the home screen's icons when the category page is left", async () => {
     await startFromOtherIcons(LIGHT_ICONS);

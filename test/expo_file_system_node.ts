@@ -53,7 +53,10 @@ export const javaException = (javaClass: string, message: string): Cause => ({
 });
 
 // The module's own exceptions (FileSystemExceptions.kt).
-const DESTINATION_DOES_NOT_EXIST: Cause = { code: 'ERR_DESTINATION_DOES_NOT_EXIST', message: 'The destination path does not exist' };
+const DESTINATION_DOES_NOT_EXIST: Cause = {
+  code: 'ERR_DESTINATION_DOES_NOT_EXIST',
+  message: 'The destination path does not exist',
+};
 const DESTINATION_ALREADY_EXISTS: Cause = { code: 'ERR_DESTINATION_ALREADY_EXISTS', message: 'Destination already exists' };
 
 function asCause(error: unknown): Cause {
@@ -67,7 +70,10 @@ function call<T>(method: string, work: () => T): T {
     return work();
   } catch (error) {
     const cause = asCause(error);
-    throw new NativeCodedError(cause.code, `Call to function 'FileSystemFile.${method}' has been rejected.\n→ Caused by: ${cause.message}`);
+    throw new NativeCodedError(
+      cause.code,
+      `Call to function 'FileSystemFile.${method}' has been rejected.\n→ Caused by: ${cause.message}`,
+    );
   }
 }
 
@@ -81,7 +87,8 @@ const faults: { copy: Fault[]; move: Fault[] } = { copy: [], move: [] };
 
 // A local copy is java.nio's Files.copy (fsops/NioUtilities.kt); errno ENOSPC comes out of it as
 // a FileSystemException naming both files.
-const noSpace = (from: string, to: string) => javaException('java.nio.file.FileSystemException', `${from} -> ${to}: No space left on device`);
+const noSpace = (from: string, to: string) =>
+  javaException('java.nio.file.FileSystemException', `${from} -> ${to}: No space left on device`);
 
 /** The next copy writes this many bytes of the destination, then fails, as a full disk does. */
 export function failNextCopy(afterBytes: number, cause: (from: string, to: string) => Cause = noSpace): void {
@@ -230,7 +237,11 @@ export class File implements StandInFile {
     call('delete', () => {
       const path = diskPathOf(this.currentUri);
       // FileSystemPath.kt: UnableToDeleteException("uri '${file.uri}' does not exist").
-      if (!existsSync(path)) fail({ code: 'ERR_UNABLE_TO_DELETE', message: `Unable to delete file or directory: uri '${this.currentUri}' does not exist` });
+      if (!existsSync(path))
+        fail({
+          code: 'ERR_UNABLE_TO_DELETE',
+          message: `Unable to delete file or directory: uri '${this.currentUri}' does not exist`,
+        });
       unlinkSync(path);
     });
   }

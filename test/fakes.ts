@@ -1,11 +1,23 @@
 // In-memory stand-ins for the platform layer, shared by every jest test.
-import { FileError, FREE_SPACE_MARGIN, NoSpaceError, PARTIAL_SUFFIX, type Files, type Incoming } from '../src/platform/files/files.types';
+import {
+  FileError,
+  FREE_SPACE_MARGIN,
+  NoSpaceError,
+  PARTIAL_SUFFIX,
+  type Files,
+  type Incoming,
+} from '../src/platform/files/files.types';
 import type { MediaPicker, PickedFile } from '../src/platform/media_picker/media_picker.types';
 import type { LoadedEntry, StoreBackend, StoredValue } from '../src/platform/store/store_backend.types';
 import type { ShareOutcome, ShareSheet } from '../src/platform/share/share.types';
 import type { SideStore } from '../src/platform/side_store/side_store.types';
 import { LocalTabSync } from '../src/platform/tab_sync/tab_sync_local';
-import { PlayerLifecycle, SharedVideoPlayer, type Media, type MediaReports } from '../src/platform/video_player/video_player_core';
+import {
+  PlayerLifecycle,
+  SharedVideoPlayer,
+  type Media,
+  type MediaReports,
+} from '../src/platform/video_player/video_player_core';
 import {
   VideoPlayerError,
   type VideoPlayer,
@@ -217,7 +229,8 @@ export class FakeFiles implements Files {
     // The picker's cache shares the documents' volume: taking its copy over is a rename.
     if (incoming?.isDisposable) return;
     const needed = bytes.length + FREE_SPACE_MARGIN;
-    if (this.freeBytes < needed) throw new NoSpaceError(incoming?.shownName ?? source.slice(source.lastIndexOf('/') + 1), needed, this.freeBytes);
+    if (this.freeBytes < needed)
+      throw new NoSpaceError(incoming?.shownName ?? source.slice(source.lastIndexOf('/') + 1), needed, this.freeBytes);
   }
 
   async copy(source: string, target: string, incoming?: Incoming): Promise<void> {

@@ -28,7 +28,10 @@ export async function renderApp<Name extends keyof RootStackParamList>(
   return await render(
     <StrictMode>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme} settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}>
+        <PaperProvider
+          theme={appTheme}
+          settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}
+        >
           <NavigationContainer ref={navigationRef}>
             <AppPages initialRoute={initialRoute} initialParams={params} />
           </NavigationContainer>

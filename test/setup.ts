@@ -53,7 +53,10 @@ jest.mock('react-native-pager-view', () => {
 // real version, as here.
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => {
   const actual = jest.requireActual('react-native/Libraries/Utilities/NativePlatformConstantsAndroid').default;
-  const [major, minor, patch] = jest.requireActual<{ version: string }>('react-native/package.json').version.split('.').map(Number);
+  const [major, minor, patch] = jest
+    .requireActual<{ version: string }>('react-native/package.json')
+    .version.split('.')
+    .map(Number);
   const reactNativeVersion = { major, minor, patch, prerelease: undefined };
   return { __esModule: true, default: { ...actual, getConstants: () => ({ ...actual.getConstants(), reactNativeVersion }) } };
 });
@@ -64,7 +67,9 @@ jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () 
 const findNodeHandleIn = (component: string) =>
   `findNodeHandle is deprecated in StrictMode. findNodeHandle was passed an instance of ${component} which is inside StrictMode. ` +
   'Instead, add a ref directly to the element you want to reference. Learn more about using refs safely here: https://react.dev/link/strict-mode-find-node';
-const LIBRARY_WARNINGS = new Set(['ViewManagerAdapter_ExpoImage', 'PagerView', 'RNSScreen', 'View', 'Text'].map(findNodeHandleIn));
+const LIBRARY_WARNINGS = new Set(
+  ['ViewManagerAdapter_ExpoImage', 'PagerView', 'RNSScreen', 'View', 'Text'].map(findNodeHandleIn),
+);
 
 // Any other error or warning fails the test that raised it; the app's own log lines are kept off the
 // terminal (a test that checks them spies on them).
@@ -93,9 +98,16 @@ afterEach(async () => {
 beforeAll(async () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text, TextInput, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { render } = jest.requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure');
+  const { render } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
+    '@testing-library/react-native/pure',
+  );
   const view = await render(
-    React.createElement(View, null, React.createElement(Pressable, null, React.createElement(Text, null, 'x')), React.createElement(TextInput)),
+    React.createElement(
+      View,
+      null,
+      React.createElement(Pressable, null, React.createElement(Text, null, 'x')),
+      React.createElement(TextInput),
+    ),
   );
   await view.unmount();
 }, 60_000);

@@ -20,7 +20,10 @@ export async function watchPolicyViolations(context) {
   await context.addInitScript(() => {
     document.addEventListener(
       'securitypolicyviolation',
-      (event) => window.__zorvanePolicyViolation(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`),
+      (event) =>
+        window.__zorvanePolicyViolation(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+        ),
       true,
     );
   });

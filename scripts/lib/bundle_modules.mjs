@@ -33,7 +33,8 @@ function packageEntries(packageJson) {
   };
   const exported = packageJson.exports;
   collect(typeof exported === 'object' && exported !== null && '.' in exported ? exported['.'] : exported);
-  for (const field of ['browser', 'module', 'react-native', 'main']) if (typeof packageJson[field] === 'string') entries.push(packageJson[field]);
+  for (const field of ['browser', 'module', 'react-native', 'main'])
+    if (typeof packageJson[field] === 'string') entries.push(packageJson[field]);
   if (!entries.length) entries.push('index.js');
   return entries.map((entry) => posix.normalize(entry.replace(/^\.\//, '')));
 }
@@ -44,7 +45,8 @@ function packageEntries(packageJson) {
  * `readPackage(name)` gives a package's package.json, for a path that is a package's name alone.
  */
 export function missingFromBundle(paths, sources, { fromDir, readPackage }) {
-  const isIn = (base) => [base, ...ENDINGS.map((e) => base + e), ...ENDINGS.map((e) => `${base}/index${e}`)].some((c) => sources.has(c));
+  const isIn = (base) =>
+    [base, ...ENDINGS.map((e) => base + e), ...ENDINGS.map((e) => `${base}/index${e}`)].some((c) => sources.has(c));
   return paths.filter((path) => {
     if (path.startsWith('.')) return !isIn(posix.join(fromDir, path));
     const parts = path.split('/');
@@ -71,7 +73,9 @@ export function checkStepsInBundle({ root, stepsFile, jsDir }) {
   const missing = missingFromBundle(paths, bundleSources(jsDir), { fromDir, readPackage });
   if (missing.length) {
     const file = relative(root, stepsFile);
-    throw new Error(`${file} names ${missing.length === 1 ? 'a path that is' : 'paths that are'} not a module of the web bundle:\n${missing.map((p) => `  ${p}`).join('\n')}`);
+    throw new Error(
+      `${file} names ${missing.length === 1 ? 'a path that is' : 'paths that are'} not a module of the web bundle:\n${missing.map((p) => `  ${p}`).join('\n')}`,
+    );
   }
   return paths;
 }
@@ -81,6 +85,7 @@ export function removeSourceMaps(jsDir) {
   for (const name of readdirSync(jsDir)) {
     const path = join(jsDir, name);
     if (name.endsWith('.js.map')) rmSync(path);
-    else if (name.endsWith('.js')) writeFileSync(path, readFileSync(path, 'utf8').replace(/(\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\n?$/, ''));
+    else if (name.endsWith('.js'))
+      writeFileSync(path, readFileSync(path, 'utf8').replace(/(\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\n?$/, ''));
   }
 }

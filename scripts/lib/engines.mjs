@@ -103,7 +103,8 @@ async function launchFirefoxDriver(profileDir) {
   page.on('pageerror', (error) => errors.push(String(error)));
   // Puppeteer puts its own user.js into the profile and, once the browser has exited, takes it out again
   // and puts back the files it set aside; a start before that is over finds the files half moved.
-  const isProfileRestored = () => ['user.js', 'user.js.puppeteer', 'prefs.js.puppeteer'].every((name) => !existsSync(join(profileDir, name)));
+  const isProfileRestored = () =>
+    ['user.js', 'user.js.puppeteer', 'prefs.js.puppeteer'].every((name) => !existsSync(join(profileDir, name)));
   const kill = async () => {
     killGroup(child.pid);
     await exited;
@@ -210,14 +211,21 @@ async function launchWebKitDriver(profileDir, { display, isPrivate = false }) {
   };
   try {
     await waitUntil(
-      () => fetch(`${base}/status`).then((r) => r.ok, () => false),
+      () =>
+        fetch(`${base}/status`).then(
+          (r) => r.ok,
+          () => false,
+        ),
       'WebKitWebDriver did not answer',
       15_000,
     );
     const session = await call('POST', '/session', {
       capabilities: {
         alwaysMatch: {
-          'webkitgtk:browserOptions': { binary: WEBKIT_LAUNCHER, args: [`--profile=${profileDir}`, ...(isPrivate ? ['--private'] : [])] },
+          'webkitgtk:browserOptions': {
+            binary: WEBKIT_LAUNCHER,
+            args: [`--profile=${profileDir}`, ...(isPrivate ? ['--private'] : [])],
+          },
           unhandledPromptBehavior: 'ignore',
           // A click that goes back in the app's history can leave the driver waiting for a page load that
           // never comes; the journeys wait on what the screen shows instead.

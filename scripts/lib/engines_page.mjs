@@ -22,11 +22,26 @@ function matchAll(query) {
   const labelOf = (el) => {
     if (el.hasAttribute('aria-label')) return squash(el.getAttribute('aria-label'));
     const by = el.getAttribute('aria-labelledby');
-    if (by) return squash(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
+    if (by)
+      return squash(
+        by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
     if (el.labels?.length) return squash(el.labels[0].textContent);
     return null;
   };
-  const IMPLICIT = { BUTTON: 'button', IMG: 'img', A: 'link', H1: 'heading', H2: 'heading', H3: 'heading', INPUT: 'textbox', TEXTAREA: 'textbox' };
+  const IMPLICIT = {
+    BUTTON: 'button',
+    IMG: 'img',
+    A: 'link',
+    H1: 'heading',
+    H2: 'heading',
+    H3: 'heading',
+    INPUT: 'textbox',
+    TEXTAREA: 'textbox',
+  };
   const roleOf = (el) => el.getAttribute('role') ?? IMPLICIT[el.tagName] ?? null;
   const nameOf = (el) => labelOf(el) ?? (el.tagName === 'IMG' ? squash(el.alt) : squash(el.textContent));
   const test = (el) => {
@@ -75,7 +90,8 @@ export async function until(check, what, limitMs = WAIT_MS) {
     } catch (error) {
       lastError = error;
     }
-    if (Date.now() > deadline) throw new Error(`${what} (waited ${limitMs} ms)${lastError ? `; last: ${lastError.message}` : ''}`);
+    if (Date.now() > deadline)
+      throw new Error(`${what} (waited ${limitMs} ms)${lastError ? `; last: ${lastError.message}` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -89,20 +105,26 @@ export function userView(driver) {
       try {
         return await until(() => driver.handle(pickFn, query), `not shown: ${describe(query)}`, limitMs);
       } catch (error) {
-        const shown = await driver.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim().slice(-300)).catch(() => '?');
+        const shown = await driver
+          .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim().slice(-300))
+          .catch(() => '?');
         throw new Error(`${error.message}; the screen shows: ${shown}`);
       }
     },
     /** Waits until nothing matches. */
-    waitForGone: (query, limitMs) => until(async () => (await driver.evaluate(countFn, query)) === 0, `still shown: ${describe(query)}`, limitMs),
+    waitForGone: (query, limitMs) =>
+      until(async () => (await driver.evaluate(countFn, query)) === 0, `still shown: ${describe(query)}`, limitMs),
     count: (query) => driver.evaluate(countFn, query),
     /** Clicks the match once it takes the click (a page still sliding in is not yet interactable). */
     async click(query) {
       await view.waitFor(query);
-      await until(async () => {
-        await driver.click(await driver.handle(pickFn, query));
-        return true;
-      }, `could not click ${describe(query)}`);
+      await until(
+        async () => {
+          await driver.click(await driver.handle(pickFn, query));
+          return true;
+        },
+        `could not click ${describe(query)}`,
+      );
     },
     async fill(query, text) {
       await driver.fill(await view.waitFor(query), text);

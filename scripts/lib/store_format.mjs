@@ -18,8 +18,10 @@ export async function storeInPage({ format: f, op, entries = [], files = {}, nam
       // The app's own upgrade steps, in case the app has not opened its store yet.
       req.onupgradeneeded = (event) => {
         for (const step of f.upgrades.filter((s) => s.version > event.oldVersion)) {
-          for (const { name, keyPath } of step.stores) req.result.createObjectStore(name, keyPath === undefined ? undefined : { keyPath });
-          for (const { store, name, keyPath, unique } of step.indexes) req.transaction.objectStore(store).createIndex(name, keyPath, { unique: !!unique });
+          for (const { name, keyPath } of step.stores)
+            req.result.createObjectStore(name, keyPath === undefined ? undefined : { keyPath });
+          for (const { store, name, keyPath, unique } of step.indexes)
+            req.transaction.objectStore(store).createIndex(name, keyPath, { unique: !!unique });
         }
       };
       req.onsuccess = () => ok(req.result);
@@ -97,7 +99,8 @@ const SEED_BATCH = 2500;
  * batches, in order, then each file on its own (a photo's text is large).
  */
 export async function seedStore(page, entries, files = {}) {
-  const seed = (batch, batchFiles = {}) => page.evaluate(storeInPage, { format: STORE_FORMAT, op: 'seed', entries: batch, files: batchFiles });
+  const seed = (batch, batchFiles = {}) =>
+    page.evaluate(storeInPage, { format: STORE_FORMAT, op: 'seed', entries: batch, files: batchFiles });
   await seed(entries.slice(0, SEED_BATCH));
   for (let i = SEED_BATCH; i < entries.length; i += SEED_BATCH) await seed(entries.slice(i, i + SEED_BATCH));
   for (const [name, base64] of Object.entries(files)) await seed([], { [name]: base64 });

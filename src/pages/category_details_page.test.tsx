@@ -69,7 +69,9 @@ describe('CategoryDetailsPage', () => {
     expect(log.mock.calls.length).toBeLessThan(entries.length);
 
     const expected = entries.flatMap(([key, text]) =>
-      text === 'not json' ? [`Key: ${key}, Data: ${text}`, expect.stringMatching(/^Error decoding JSON for key Game 300: .+/)] : [`Key: ${key}, Data: ${text}`],
+      text === 'not json'
+        ? [`Key: ${key}, Data: ${text}`, expect.stringMatching(/^Error decoding JSON for key Game 300: .+/)]
+        : [`Key: ${key}, Data: ${text}`],
     );
     await waitFor(() => expect(log).toHaveBeenCalledTimes(perOpening(expected).length), { timeout: 8000 });
     expect(log.mock.calls.map((call) => call[0])).toEqual(perOpening(expected));
@@ -95,7 +97,10 @@ describe('CategoryDetailsPage', () => {
   });
 
   it('gives every control a role and a name', async () => {
-    fake.store.seed([['Sudoku', game('Puzzle')], ['Chess', game('Puzzle')]]);
+    fake.store.seed([
+      ['Sudoku', game('Puzzle')],
+      ['Chess', game('Puzzle')],
+    ]);
     await renderApp('CategoryDetailsPage', { categoryName: 'Puzzle' });
     await screen.findByText('Chess');
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();

@@ -92,9 +92,11 @@ function imageIn(element: ReturnType<typeof screen.getByText>) {
 /** Plays the image decoder: reports a file's own size, as the image view does once it has decoded it. */
 async function decode(path: string, width: number, height: number) {
   // The topmost page's view of the file is the last one drawn.
-  const image = (screen.root?.queryAll(
-    (node) => typeof node.props.onLoad === 'function' && node.props.source?.[0]?.uri === `file://${path}`,
-  ) ?? []).at(-1);
+  const image = (
+    screen.root?.queryAll(
+      (node) => typeof node.props.onLoad === 'function' && node.props.source?.[0]?.uri === `file://${path}`,
+    ) ?? []
+  ).at(-1);
   if (!image) throw new Error(`no image view for ${path}`);
   await fireEvent(image, 'load', { nativeEvent: { source: { width, height } } });
 }
@@ -108,7 +110,14 @@ describe('GameDetailsPage', () => {
       'No Category',
       'Game Summary',
       'No summary available',
-      'N/A', 'Downloads', 'N/A', 'Age', 'N/A', 'Levels', 'N/A', 'Size',
+      'N/A',
+      'Downloads',
+      'N/A',
+      'Age',
+      'N/A',
+      'Levels',
+      'N/A',
+      'Size',
       'Number of Players: No information available',
       'Difficulty Level: No information available',
       'Game Modes: No information available',
@@ -122,10 +131,24 @@ describe('GameDetailsPage', () => {
         'a full record',
         full,
         [
-          'Empire', 'Strategy', 'Turn-based, 4X', 'Rating: 4.8',
-          'Game Summary', 'Build an empire.',
-          '1M+', 'Downloads', '12+', 'Age', '30', 'Levels', '2 GB', 'Size',
-          'Number of Players: 1-8', 'Difficulty Level: Hard', 'Game Modes: Solo, Online', 'Review: Superb',
+          'Empire',
+          'Strategy',
+          'Turn-based, 4X',
+          'Rating: 4.8',
+          'Game Summary',
+          'Build an empire.',
+          '1M+',
+          'Downloads',
+          '12+',
+          'Age',
+          '30',
+          'Levels',
+          '2 GB',
+          'Size',
+          'Number of Players: 1-8',
+          'Difficulty Level: Hard',
+          'Game Modes: Solo, Online',
+          'Review: Superb',
           'Screenshots:',
         ],
       ],
@@ -135,26 +158,59 @@ describe('GameDetailsPage', () => {
         'empty texts, shown as they are',
         { ...absent, category: '', about: '', downloads: '', review: '', screenshots: [] },
         [
-          'Empire', '', 'Game Summary', '',
-          '', 'Downloads', 'N/A', 'Age', 'N/A', 'Levels', 'N/A', 'Size',
+          'Empire',
+          '',
+          'Game Summary',
+          '',
+          '',
+          'Downloads',
+          'N/A',
+          'Age',
+          'N/A',
+          'Levels',
+          'N/A',
+          'Size',
           'Number of Players: No information available',
           'Difficulty Level: No information available',
           'Game Modes: No information available',
           'Review: ',
-          'Screenshots:', 'No screenshots available.',
+          'Screenshots:',
+          'No screenshots available.',
         ],
       ],
       [
         'values that are not texts, by their text form',
-        { ...absent, category: 3, about: 42, downloads: 1000, ageRating: 12, levels: true, gameSize: 1.5, review: 7, numberOfPlayers: [1, 2], difficultyLevel: { level: 'hard' } },
+        {
+          ...absent,
+          category: 3,
+          about: 42,
+          downloads: 1000,
+          ageRating: 12,
+          levels: true,
+          gameSize: 1.5,
+          review: 7,
+          numberOfPlayers: [1, 2],
+          difficultyLevel: { level: 'hard' },
+        },
         [
-          'Empire', '3', 'Game Summary', '42',
-          '1000', 'Downloads', '12', 'Age', 'true', 'Levels', '1.5', 'Size',
+          'Empire',
+          '3',
+          'Game Summary',
+          '42',
+          '1000',
+          'Downloads',
+          '12',
+          'Age',
+          'true',
+          'Levels',
+          '1.5',
+          'Size',
           'Number of Players: [1,2]',
           'Difficulty Level: {"level":"hard"}',
           'Game Modes: No information available',
           'Review: 7',
-          'Screenshots:', 'No screenshots available.',
+          'Screenshots:',
+          'No screenshots available.',
         ],
       ],
     ])('%s', async (_case, record, expected) => {
@@ -170,7 +226,9 @@ describe('GameDetailsPage', () => {
     ])('shows every member the screen labels, under its label, with %s', async (_case, record) => {
       await openDetails(record);
       await screen.findByLabelText('Back');
-      const lines = LABELLED.map(({ member, details, fallback }) => `${details}: ${member in record ? String(record[member]) : fallback}`);
+      const lines = LABELLED.map(
+        ({ member, details, fallback }) => `${details}: ${member in record ? String(record[member]) : fallback}`,
+      );
       // A panel line is its text; a tile says the same through its label.
       const shownOnce = (line: string) => [...screen.queryAllByText(line), ...screen.queryAllByLabelText(line)].length === 1;
       expect(lines.filter((line) => !shownOnce(line))).toEqual([]);
@@ -366,7 +424,6 @@ describe('GameDetailsPage', () => {
       expect(texts.slice(texts.indexOf('Screenshots:'))).toEqual(['Screenshots:', 'No screenshots available.']);
       expect(screen.queryByLabelText(/^Screenshot/)).toBeNull();
     });
-
   });
 
   it('gives every control a role and a name, before and after the screenshots decode', async () => {

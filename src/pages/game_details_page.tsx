@@ -69,9 +69,7 @@ const PLACES: { readonly [M in TextMember]: M extends LabelledMember ? Place : E
 type Place = 'header' | 'summary' | 'chips' | 'tile' | 'panel' | 'not shown';
 
 function placedAt(place: 'tile' | 'panel'): LabelledMember[] {
-  return (Object.keys(PLACES) as TextMember[]).filter(
-    (member): member is LabelledMember => PLACES[member] === place,
-  );
+  return (Object.keys(PLACES) as TextMember[]).filter((member): member is LabelledMember => PLACES[member] === place);
 }
 
 const TILES = placedAt('tile');

@@ -16,7 +16,9 @@ async function openViewer(path = PHOTO) {
 }
 
 function imageView() {
-  const image = (screen.root?.queryAll((node) => typeof node.props.onLoad === 'function' && node.props.contentFit === 'contain') ?? []).at(-1);
+  const image = (
+    screen.root?.queryAll((node) => typeof node.props.onLoad === 'function' && node.props.contentFit === 'contain') ?? []
+  ).at(-1);
   if (!image) throw new Error('no image view');
   return image;
 }

@@ -24,14 +24,11 @@ test('the steps evaluate the second file and give every page after the welcome s
   const loading = runInSteps(STEPS, laterPages);
   for (let pause = 0; pause <= STEPS.length; pause++) await releasePause();
   const pages = await loading;
-  expect(Object.keys(pages).filter((name) => name.endsWith('Page')).sort()).toEqual([
-    'CategoryDetailsPage',
-    'CollectionPage',
-    'FormPage',
-    'GameDetailsPage',
-    'HomePage',
-    'ImageViewPage',
-  ]);
+  expect(
+    Object.keys(pages)
+      .filter((name) => name.endsWith('Page'))
+      .sort(),
+  ).toEqual(['CategoryDetailsPage', 'CollectionPage', 'FormPage', 'GameDetailsPage', 'HomePage', 'ImageViewPage']);
   // Evaluates every page's code; with a cold transform cache that is over 10 s on a busy machine.
 }, 60_000);
 

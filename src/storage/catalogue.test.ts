@@ -22,9 +22,26 @@ const logged = (): string[] => log.mock.calls.map((call: unknown[]) => String(ca
 
 describe('the catalogue', () => {
   it.each([
-    ['games among reserved keys', [['Chess', game('Puzzle')], ['videoBasenames', ['a.mp4']], ['coverImage_Chess', 'x'], ['Pinball', game('Arcade')]], ['Chess', 'Pinball']],
+    [
+      'games among reserved keys',
+      [
+        ['Chess', game('Puzzle')],
+        ['videoBasenames', ['a.mp4']],
+        ['coverImage_Chess', 'x'],
+        ['Pinball', game('Arcade')],
+      ],
+      ['Chess', 'Pinball'],
+    ],
     ['only the video list', [['videoBasenames', ['a.mp4']]], []],
-    ['names close to the reserved ones', [['VideoBasenames', game('A')], ['my coverImage_', game('B')], ['coverImage', game('C')]], ['VideoBasenames', 'my coverImage_', 'coverImage']],
+    [
+      'names close to the reserved ones',
+      [
+        ['VideoBasenames', game('A')],
+        ['my coverImage_', game('B')],
+        ['coverImage', game('C')],
+      ],
+      ['VideoBasenames', 'my coverImage_', 'coverImage'],
+    ],
   ] as const)('names the games in store order: %s', async (_case, entries, names) => {
     fake.store.seed(entries);
     expect((await openCatalogue()).gameNames()).toEqual(names);
@@ -123,8 +140,16 @@ describe('the catalogue', () => {
   });
 
   it.each([
-    ['a record', JSON.stringify({ category: 'Puzzle', about: 'x', coverImage: 'chess.jpg' }), { category: 'Puzzle', coverImage: 'chess.jpg', record: { category: 'Puzzle', about: 'x', coverImage: 'chess.jpg' } }],
-    ['a record without texts for them', JSON.stringify({ category: 7, coverImage: null }), { category: null, coverImage: null, record: { category: 7, coverImage: null } }],
+    [
+      'a record',
+      JSON.stringify({ category: 'Puzzle', about: 'x', coverImage: 'chess.jpg' }),
+      { category: 'Puzzle', coverImage: 'chess.jpg', record: { category: 'Puzzle', about: 'x', coverImage: 'chess.jpg' } },
+    ],
+    [
+      'a record without texts for them',
+      JSON.stringify({ category: 7, coverImage: null }),
+      { category: null, coverImage: null, record: { category: 7, coverImage: null } },
+    ],
     ['a text that is not a record', 'not json', { category: null, coverImage: null, record: null }],
     ['a list', ['a.mp4'], null],
     ['no entry', undefined, null],
@@ -198,7 +223,11 @@ describe('the catalogue', () => {
     const hold = gate();
     fake.store.gate = hold.promise;
     const append = jest.spyOn(fake.store, 'appendToList');
-    const adds = Promise.all([catalogue.addVideoMediaName('b.mp4'), catalogue.addVideoMediaName('c.mp4'), catalogue.addVideoMediaName('a.mp4')]);
+    const adds = Promise.all([
+      catalogue.addVideoMediaName('b.mp4'),
+      catalogue.addVideoMediaName('c.mp4'),
+      catalogue.addVideoMediaName('a.mp4'),
+    ]);
     hold.open();
     await adds;
     expect(append).toHaveBeenCalledTimes(2);

@@ -28,12 +28,18 @@ const VIDEO_KEY = 'videoOnItsWay';
 
 export const EMPTY_DRAFT: Draft = { texts: {}, cover: null, screenshots: [] };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function pickedFileOf(value: unknown): PickedFile | null {
   if (!isRecord(value) || typeof value.path !== 'string') return null;
   const text = (member: unknown) => (typeof member === 'string' ? member : null);
-  return { path: value.path, fileName: text(value.fileName), mimeType: text(value.mimeType), isDisposable: value.isDisposable === true };
+  return {
+    path: value.path,
+    fileName: text(value.fileName),
+    mimeType: text(value.mimeType),
+    isDisposable: value.isDisposable === true,
+  };
 }
 
 function draftPickOf(value: unknown): DraftPick | null {
@@ -52,7 +58,9 @@ export function decodeDraft(text: string | null): Draft | null {
     return null;
   }
   if (!isRecord(value) || !isRecord(value.texts) || !Array.isArray(value.screenshots)) return null;
-  const texts = Object.fromEntries(Object.entries(value.texts).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  const texts = Object.fromEntries(
+    Object.entries(value.texts).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
   const screenshots = value.screenshots.map(draftPickOf).filter((pick): pick is DraftPick => pick !== null);
   return { texts, cover: draftPickOf(value.cover), screenshots };
 }
@@ -131,7 +139,9 @@ async function finishNow(): Promise<void> {
 
   const video = await finishVideo();
   // Picks of the draft that are not stored yet stay in the cache; the form stores them when it opens.
-  const keep = [...(draft?.cover ? [draft.cover] : []), ...(draft?.screenshots ?? [])].filter((pick) => pick.name === null).map((pick) => pick.file.path);
+  const keep = [...(draft?.cover ? [draft.cover] : []), ...(draft?.screenshots ?? [])]
+    .filter((pick) => pick.name === null)
+    .map((pick) => pick.file.path);
   if (video) keep.push(video.path);
   await picker.removeLeftovers(keep);
 }
@@ -153,7 +163,11 @@ async function finishVideo(): Promise<PickedFile | null> {
   } catch (error) {
     logDebug('The video of the last run was not added', error);
     // A pick whose file is gone (a page's pick dies with the page) would be tried at every start.
-    if (!(await files().exists(file.path).catch(() => true))) {
+    if (
+      !(await files()
+        .exists(file.path)
+        .catch(() => true))
+    ) {
       await sideStore().remove(VIDEO_KEY);
       return null;
     }

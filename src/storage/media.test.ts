@@ -10,9 +10,7 @@ import { holdLock } from '../platform/tab_sync/tab_sync.types';
 import { clearInterruptedCopies, copyLockName, importMedia, mediaNameOf, numberedName, resetCopyQueue } from './media';
 import { joinPath } from './paths';
 
-const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>(
-  '../../test/expo_file_system_node',
-);
+const mockFileSystem = jest.requireActual<typeof import('../../test/expo_file_system_node')>('../../test/expo_file_system_node');
 jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_file_system_node'));
 // Every other test runs the app on the in-memory fake; these run the real module.
 jest.mock('../platform/files/files', () => jest.requireActual('../platform/files/files'));
@@ -99,7 +97,9 @@ describe('importing picked media into the documents directory', () => {
   it('refuses a picked file that does not fit in the free space before anything is written, and names it', async () => {
     const source = picked('huge.mp4', bigBytes(3));
     mockFileSystem.setAvailableDiskSpace(FREE_SPACE_MARGIN);
-    await expect(importMedia(source)).rejects.toThrow(/^Not enough free space for huge\.mp4: it is 256 KB and 32 MB must stay free; 32 MB are free$/);
+    await expect(importMedia(source)).rejects.toThrow(
+      /^Not enough free space for huge\.mp4: it is 256 KB and 32 MB must stay free; 32 MB are free$/,
+    );
     expect(stored()).toEqual([]);
     mockFileSystem.setAvailableDiskSpace(null);
     expect(await importMedia(source)).toBe('huge.mp4');
@@ -147,7 +147,8 @@ describe('importing picked media into the documents directory', () => {
     // Media files whose names only look like partial ones stay.
     const kept = ['clip.mp4', 'cover.png', 'shot.part_', 'notes.partial', 'old.mp4.part'];
     for (const name of kept) writeFileSync(join(folder.documents, name), `bytes of ${name}`);
-    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part']) writeFileSync(join(partialFolder(), name), 'half of it');
+    for (const name of [`${uuidName(3)}.part`, 'IMG 20261221 #2.jpg.part'])
+      writeFileSync(join(partialFolder(), name), 'half of it');
     // No clearing was asked for: the first import does it before it copies.
     expect(await importMedia(picked(uuidName(4), 'new'))).toBe(uuidName(4));
     expect(stored()).toEqual([...kept, uuidName(4)].sort());
@@ -163,30 +164,25 @@ describe('importing picked media into the documents directory', () => {
   });
 
   // Android hands picks over as encoded file URIs; the name that is kept must reach the same file.
-  it.each([
-    'a#1.png',
-    'what?.png',
-    '100%.png',
-    'a%2F..%2Fescape.png',
-    '%2e%2e',
-    '[x]^|.png',
-    'space and é.png',
-  ])('keeps %j as one file of its own inside the folder', async (name) => {
-    const dir = await files().documentsDirectory();
-    const source = picked(name, `bytes of ${name}`);
-    const mediaName = await importMedia(source);
-    expect(mediaName).not.toContain('/');
-    // The name a record keeps reaches the same file again, and nothing was written elsewhere.
-    expect(await files().exists(joinPath(dir, mediaName))).toBe(true);
-    expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
-    expect(stored()).toHaveLength(1);
-    expect(readdirSync(folder.root).sort()).toEqual(['cache', 'files']);
-    // A second pick of other bytes under the same name never lands on the first.
-    const other = await importMedia(picked(name, 'other bytes'));
-    expect(other).not.toBe(mediaName);
-    expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
-    expect(stored()).toHaveLength(2);
-  });
+  it.each(['a#1.png', 'what?.png', '100%.png', 'a%2F..%2Fescape.png', '%2e%2e', '[x]^|.png', 'space and é.png'])(
+    'keeps %j as one file of its own inside the folder',
+    async (name) => {
+      const dir = await files().documentsDirectory();
+      const source = picked(name, `bytes of ${name}`);
+      const mediaName = await importMedia(source);
+      expect(mediaName).not.toContain('/');
+      // The name a record keeps reaches the same file again, and nothing was written elsewhere.
+      expect(await files().exists(joinPath(dir, mediaName))).toBe(true);
+      expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
+      expect(stored()).toHaveLength(1);
+      expect(readdirSync(folder.root).sort()).toEqual(['cache', 'files']);
+      // A second pick of other bytes under the same name never lands on the first.
+      const other = await importMedia(picked(name, 'other bytes'));
+      expect(other).not.toBe(mediaName);
+      expect(await files().sameContent(source, joinPath(dir, mediaName))).toBe(true);
+      expect(stored()).toHaveLength(2);
+    },
+  );
 });
 
 // Another tab of the same app shares the documents directory; here a test takes its locks.
@@ -194,7 +190,7 @@ describe('names that another tab is writing', () => {
   it.each<[string, string[], string]>([
     ['the name itself', ['clash.webm'], 'clash-2.webm'],
     ['the name and its first numbered one', ['clash.webm', 'clash-2.webm'], 'clash-3.webm'],
-  ])('skips %s, and the other tab\'s file lands beside ours', async (_case, writing, expected) => {
+  ])("skips %s, and the other tab's file lands beside ours", async (_case, writing, expected) => {
     const releases = await Promise.all(writing.map((name) => holdLock(fake.tabSync, copyLockName(name))));
     expect(await importMedia(picked('clash.webm', 'this tab'))).toBe(expected);
     // The other tab's copies finish under the names it reserved.

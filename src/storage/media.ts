@@ -108,7 +108,8 @@ export type ImportOptions = {
  * overwritten: the copy takes the next free numbered name instead.
  */
 export function importMedia(picked: string | PickedFile, options: ImportOptions = {}): Promise<string> {
-  const file: PickedFile = typeof picked === 'string' ? { path: picked, fileName: null, mimeType: null, isDisposable: false } : picked;
+  const file: PickedFile =
+    typeof picked === 'string' ? { path: picked, fileName: null, mimeType: null, isDisposable: false } : picked;
   // One import at a time, so two picks cannot claim the same free name.
   const run = copyQueue().then(() => importNow(file, options));
   queue = run.catch(() => undefined);

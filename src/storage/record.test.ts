@@ -30,7 +30,7 @@ describe('game records', () => {
     'screenshots',
   ];
 
-  it('encodes a record compactly with its members in order, the first version\'s in theirs', () => {
+  it("encodes a record compactly with its members in order, the first version's in theirs", () => {
     // Built in another order, so only the encoder's own order can put them right.
     const texts = Object.fromEntries(RECORD_FIELDS.map(({ member }) => [member, ` ${member} `]).reverse());
     const record = { screenshots: [], coverImage: null, ...texts } as unknown as GameRecord;
@@ -51,7 +51,15 @@ describe('game records', () => {
 
   // Whatever shortcut reads the category, it must agree with decoding the whole text.
   it.each([
-    ['a record as the form writes it', encodeRecord({ ...Object.fromEntries(RECORD_MEMBERS.map((m) => [m, m])), coverImage: null, screenshots: ['a.jpg'] } as unknown as GameRecord), 'category'],
+    [
+      'a record as the form writes it',
+      encodeRecord({
+        ...Object.fromEntries(RECORD_MEMBERS.map((m) => [m, m])),
+        coverImage: null,
+        screenshots: ['a.jpg'],
+      } as unknown as GameRecord),
+      'category',
+    ],
     ['escapes and quotes', '{"category":"Say \\"hi\\" \\\\ \\u00e9\\n","about":"x"}', 'Say "hi" \\ é\n'],
     ['a category that looks like a key', '{"category":"\\"category\\":","about":"x"}', '"category":'],
     ['text only, no other member', '{"category":"Puzzle"}', 'Puzzle'],

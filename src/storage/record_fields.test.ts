@@ -19,7 +19,7 @@ describe('the record field table', () => {
     ['gameSharingLinks', 'Game Sharing Links', null, null],
   ];
 
-  it('keeps the first version\'s members, labels, details labels and fallbacks, in their order', () => {
+  it("keeps the first version's members, labels, details labels and fallbacks, in their order", () => {
     const rows = RECORD_FIELDS.map(({ member, label, details, fallback }) => [member, label, details, fallback]);
     const first = new Set(FIRST_ROWS.map(([member]) => member));
     expect(rows.filter(([member]) => first.has(member))).toEqual(FIRST_ROWS);

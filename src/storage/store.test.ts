@@ -213,7 +213,7 @@ describe('changes another tab commits', () => {
     expect(heard).toEqual([key]);
   });
 
-  it('leave a change of this tab still on its way in the view, and the other tab\'s stays if that one fails', async () => {
+  it("leave a change of this tab still on its way in the view, and the other tab's stays if that one fails", async () => {
     fake.store.seed([['Chess', '{"v":0}']]);
     const store = await getStore();
     const held = gate();

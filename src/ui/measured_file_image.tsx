@@ -27,7 +27,15 @@ type MeasuredFileImageProps = {
  * until the file has been decoded, and a file that is missing or cannot be decoded
  * draws nothing and takes no room.
  */
-export function MeasuredFileImage({ path, contentFit, provisionalSize, sizeFor, accessibilityLabel, onDecoded, fitSize }: MeasuredFileImageProps) {
+export function MeasuredFileImage({
+  path,
+  contentFit,
+  provisionalSize,
+  sizeFor,
+  accessibilityLabel,
+  onDecoded,
+  fitSize,
+}: MeasuredFileImageProps) {
   const pixels = fitSize === undefined ? undefined : PixelRatio.getPixelSizeForLayoutSize(fitSize);
   const uri = useLookup(pixels === undefined ? path : `${pixels}:${path}`, () => files().displayUri(path, pixels));
   const [decoded, setDecoded] = useState<{ path: string; natural: Size | null } | null>(null);

@@ -24,5 +24,5 @@ export const KEEPS_SPACES: TextStyle = keepSpaces;
  * line's own text stays exactly as typed.
  */
 export function LineEndForReaders() {
-  return <Text style={keepSpaces}>{' '}</Text>;
+  return <Text style={keepSpaces}> </Text>;
 }

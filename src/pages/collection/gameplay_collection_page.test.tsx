@@ -297,7 +297,10 @@ describe('a tap before the tile has its player', () => {
       expect(buttons).toHaveLength(2);
       expect(fake.videoPlayers.live().map((p) => p.path)).toEqual([`${DOCS}/one.mp4`]);
       await userEvent.press(buttons[1]!);
-      expect(screen.getAllByRole('button', { name: /^(Play|Pause) video$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['Play video', 'Pause video']);
+      expect(screen.getAllByRole('button', { name: /^(Play|Pause) video$/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+        'Play video',
+        'Pause video',
+      ]);
     } finally {
       raf.mockRestore();
       global.setTimeout = realTimeout;
@@ -394,8 +397,16 @@ describe('adding a video', () => {
   it.each([
     ['the picker is cancelled', () => undefined, null],
     ['the copy fails', () => (fake.files.failCopies = 1), 'Could not add the video: Could not copy the file: no space left'],
-    ['the documents directory cannot be found', () => (fake.files.failLookup = true), 'Could not add the video: no documents directory'],
-    ['the picker fails', () => fake.picker.answers.unshift(new Error('gallery unavailable')), 'Could not add the video: gallery unavailable'],
+    [
+      'the documents directory cannot be found',
+      () => (fake.files.failLookup = true),
+      'Could not add the video: no documents directory',
+    ],
+    [
+      'the picker fails',
+      () => fake.picker.answers.unshift(new Error('gallery unavailable')),
+      'Could not add the video: gallery unavailable',
+    ],
   ])('changes nothing when %s', async (_case, breakIt, message) => {
     collect('clip.mp4');
     await openCollection();
@@ -645,8 +656,18 @@ describe('the players a long list keeps', () => {
       // Each in a frame of its own.
       const frames = made.map((each) => each.frame);
       expect(frames).toEqual([...new Set(frames)].sort((a, b) => a - b));
-      expect(made.slice(0, 4).map((each) => each.index).sort((a, b) => a - b)).toEqual([14, 15, 16, 17]);
-      expect(made.slice(4).map((each) => each.index).sort((a, b) => a - b)).toEqual([13, 18]);
+      expect(
+        made
+          .slice(0, 4)
+          .map((each) => each.index)
+          .sort((a, b) => a - b),
+      ).toEqual([14, 15, 16, 17]);
+      expect(
+        made
+          .slice(4)
+          .map((each) => each.index)
+          .sort((a, b) => a - b),
+      ).toEqual([13, 18]);
     } finally {
       restore();
     }
@@ -754,7 +775,7 @@ describe('a video on its way in', () => {
   });
 });
 
-describe('a kill between a video\'s tile and its stored media name', () => {
+describe("a kill between a video's tile and its stored media name", () => {
   it('lists the video at the next start', async () => {
     const view = await openCollection();
     await screen.findByText('No videos available');
@@ -790,7 +811,7 @@ describe('Android back on the collection', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomePage');
   });
 
-  it('closes only the dialog when the page stack is asked to pop, as the browser\'s Back does', async () => {
+  it("closes only the dialog when the page stack is asked to pop, as the browser's Back does", async () => {
     await openCollection();
     await userEvent.press(screen.getByLabelText('Add video'));
     expect(await screen.findByText('Select Video Source')).toBeOnTheScreen();

@@ -190,7 +190,8 @@ describe('FormPage', () => {
     await openForm();
 
     // Each pick is taken in, as a user sees it, before the next tap: the gallery covers the form meanwhile.
-    const coverUri = () => within(screen.getByLabelText('Pick cover image')).queryByLabelText('Cover image')?.props.source?.[0]?.uri;
+    const coverUri = () =>
+      within(screen.getByLabelText('Pick cover image')).queryByLabelText('Cover image')?.props.source?.[0]?.uri;
     await pickCover(first!);
     await runUntil(() => coverUri() === 'file:///gallery/first.jpg');
     await pickCover(second!);
@@ -324,9 +325,7 @@ describe('FormPage', () => {
     await openForm();
     await pickCover(cover!);
     // The picked image shows before its copy is made.
-    expect(
-      await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image'),
-    ).toBeOnTheScreen();
+    expect(await within(screen.getByLabelText('Pick cover image')).findByLabelText('Cover image')).toBeOnTheScreen();
     await pickScreenshots([shot!]);
     await fill();
 
@@ -344,7 +343,7 @@ describe('FormPage', () => {
 
   it.each([
     ['the phone, which may end the app behind the gallery, opens it once the draft is stored', true],
-    ["a browser, whose chooser must open while the tap counts, opens it at once", false],
+    ['a browser, whose chooser must open while the tap counts, opens it at once', false],
   ])('%s', async (_case, mayEndApp) => {
     fake.picker.mayEndAppWhileOpen = mayEndApp;
     await openForm();
@@ -424,27 +423,30 @@ describe('FormPage', () => {
   it.each([
     ['the back arrow', () => userEvent.press(screen.getByLabelText('Back'))],
     ['the system back', pressSystemBack],
-  ])('keeps the form, saying so, when left by %s while Save waits for copies, and closes it once the game is stored', async (_way, leave) => {
-    const [cover, shot] = picked('cover.jpg', 'shot.png');
-    const copies = gate();
-    fake.files.gate = copies.promise;
-    await openForm();
-    await fill();
-    await pickCover(cover!);
-    await pickScreenshots([shot!]);
-    await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
-    await leave();
-    expect(await screen.findByText('Saving the game. The form closes once it is stored.')).toBeOnTheScreen();
-    expect(route()).toBe('FormPage');
-    expect(await saveProgress()).toBeOnTheScreen();
-    expect(fake.store.entries.size).toBe(0);
+  ])(
+    'keeps the form, saying so, when left by %s while Save waits for copies, and closes it once the game is stored',
+    async (_way, leave) => {
+      const [cover, shot] = picked('cover.jpg', 'shot.png');
+      const copies = gate();
+      fake.files.gate = copies.promise;
+      await openForm();
+      await fill();
+      await pickCover(cover!);
+      await pickScreenshots([shot!]);
+      await userEvent.press(screen.getByRole('button', { name: 'Save Game' }));
+      await leave();
+      expect(await screen.findByText('Saving the game. The form closes once it is stored.')).toBeOnTheScreen();
+      expect(route()).toBe('FormPage');
+      expect(await saveProgress()).toBeOnTheScreen();
+      expect(fake.store.entries.size).toBe(0);
 
-    copies.open();
-    await waitFor(() => expect(route()).toBe('HomePage'));
-    expect(fake.store.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
-    expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
-  });
+      copies.open();
+      await waitFor(() => expect(route()).toBe('HomePage'));
+      expect(fake.store.entries.get('Chess')).toBe(storedText('cover.jpg', ['shot.png']));
+      expect(await screen.findByLabelText('Chess, Board')).toBeOnTheScreen();
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
+    },
+  );
 
   it.each([
     ['lands', 0, null],

@@ -100,9 +100,7 @@ function recordOf(texts: FieldTexts, coverImage: string | null, screenshots: str
 function useFormPageState(navigation: Navigation): _FormPageState {
   const _formKey = useMemo(() => new FormKey(), []);
   const _picker = useMemo(() => mediaPicker(), []);
-  const fieldTexts = useRef<FieldTexts>(
-    Object.fromEntries(FIELDS.map(({ label }) => [label, ''])) as FieldTexts,
-  );
+  const fieldTexts = useRef<FieldTexts>(Object.fromEntries(FIELDS.map(({ label }) => [label, ''])) as FieldTexts);
   // Set from the moment Save has validated the fields until the record has landed or the save failed.
   const isSavingRef = useRef(false);
   // The first Back during a save is held with a notice; a second one leaves, and the save goes on.
@@ -112,9 +110,12 @@ function useFormPageState(navigation: Navigation): _FormPageState {
   const { message, show: setMessage, dismiss: dismissMessage } = useMessageBar();
   const isOpen = useIsOpen();
 
-  const say = useCallback((text: string) => {
-    if (isOpen()) setMessage(text);
-  }, [setMessage, isOpen]);
+  const say = useCallback(
+    (text: string) => {
+      if (isOpen()) setMessage(text);
+    },
+    [setMessage, isOpen],
+  );
 
   // The draft: what is typed and picked, kept until the game is saved or the user leaves on purpose.
   const [storedDraft] = useState(readDraft);

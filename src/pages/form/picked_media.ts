@@ -93,7 +93,8 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
           async (name): Promise<CopyOutcome> => {
             // The picker's copy was moved: the stored file is the one to show from now on.
             const shown = file.isDisposable ? await imageFullPath(name).catch(() => file.path) : file.path;
-            if (coverPicks.current === pick) setMedia((m) => ({ ...m, _coverImageFile: shown, _coverImageName: name, cover: { file, name } }));
+            if (coverPicks.current === pick)
+              setMedia((m) => ({ ...m, _coverImageFile: shown, _coverImageName: name, cover: { file, name } }));
             return null;
           },
           (error: unknown): CopyOutcome => {
@@ -204,7 +205,10 @@ export function usePickedMedia(picker: MediaPicker, { say, isOpen, beforePick, a
     // press saves what the form then holds.
     if (lost !== null) throw lost;
     const { _coverImageName, _screenshotFiles } = mediaRef.current;
-    return { coverImage: _coverImageName, screenshots: _screenshotFiles.flatMap((shot) => (shot.name === null ? [] : [shot.name])) };
+    return {
+      coverImage: _coverImageName,
+      screenshots: _screenshotFiles.flatMap((shot) => (shot.name === null ? [] : [shot.name])),
+    };
   }, []);
 
   const draftPicks = useCallback(() => ({ cover: mediaRef.current.cover, screenshots: mediaRef.current._screenshotFiles }), []);

@@ -46,14 +46,7 @@ export function BottomTabBar({ tabs, index, onSelect, fabLabel, onFabPress }: Bo
         })}
       </View>
       {onFabPress === null ? null : (
-        <FAB
-          icon="add"
-          color={BLACK}
-          accessibilityLabel={fabLabel}
-          onPress={onFabPress}
-          style={styles.fab}
-          customSize={60}
-        />
+        <FAB icon="add" color={BLACK} accessibilityLabel={fabLabel} onPress={onFabPress} style={styles.fab} customSize={60} />
       )}
     </View>
   );

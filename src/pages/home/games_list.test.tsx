@@ -23,9 +23,14 @@ describe('GamesList', () => {
     const parse = jest.spyOn(JSON, 'parse');
     const decodedRows = () => parse.mock.calls.filter(([text]) => texts.has(text)).length;
     // The toolkit's list item is a forwardRef: its render function runs each time a row is drawn.
-    const drawItem = jest.spyOn(List.Item as unknown as { render: (props: { accessibilityLabel?: string }) => unknown }, 'render');
+    const drawItem = jest.spyOn(
+      List.Item as unknown as { render: (props: { accessibilityLabel?: string }) => unknown },
+      'render',
+    );
     const drawnRows = () =>
-      drawItem.mock.calls.filter(([props]) => Object.keys(games).some((name) => props.accessibilityLabel?.startsWith(`${name}, `))).length;
+      drawItem.mock.calls.filter(([props]) =>
+        Object.keys(games).some((name) => props.accessibilityLabel?.startsWith(`${name}, `)),
+      ).length;
     // Home reloads when the form closes, however it was left; a game stored meanwhile is added.
     await userEvent.press(screen.getByLabelText('Add game'));
     await screen.findByText('Add Game');
@@ -44,10 +49,19 @@ describe('GamesList', () => {
 
 describe('GamesList while flung', () => {
   const many = Object.fromEntries(
-    Array.from({ length: 200 }, (_, i) => [`Game ${String(i).padStart(3, '0')}`, { category: 'Arcade', about: 'x', coverImage: null, screenshots: [] }]),
+    Array.from({ length: 200 }, (_, i) => [
+      `Game ${String(i).padStart(3, '0')}`,
+      { category: 'Arcade', about: 'x', coverImage: null, screenshots: [] },
+    ]),
   );
   const scrollTo = (list: ReturnType<typeof screen.getByTestId>, y: number) =>
-    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 412, height: 200 * 98 }, layoutMeasurement: { width: 412, height: 915 } } });
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 412, height: 200 * 98 },
+        layoutMeasurement: { width: 412, height: 915 },
+      },
+    });
 
   it('draws the rows a fling brings in light, gives each place the game that scrolls in, and draws them whole once it rests', async () => {
     fake.store.seedGames(many);
@@ -63,7 +77,9 @@ describe('GamesList while flung', () => {
     await scrollTo(list, 9000);
     // Far down the list: its rows are there, by name and category, and none is drawn whole.
     const numbers = () =>
-      screen.getAllByLabelText(/^Game \d{3}, Arcade$/).map((row) => Number(/\d{3}/.exec(String(row.props.accessibilityLabel))?.[0]));
+      screen
+        .getAllByLabelText(/^Game \d{3}, Arcade$/)
+        .map((row) => Number(/\d{3}/.exec(String(row.props.accessibilityLabel))?.[0]));
     expect(Math.min(...numbers())).toBeGreaterThan(40);
     expect(screen.queryByLabelText('Game 000, Arcade')).toBeNull();
     expect(wholeRows()).toBe(0);
@@ -75,6 +91,8 @@ describe('GamesList while flung', () => {
     const shown = numbers().sort((a, b) => a - b);
     const far = `Game ${String(shown[Math.floor(shown.length / 2)]).padStart(3, '0')}`;
     await userEvent.press(screen.getByRole('link', { name: `${far}, Arcade` }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'GameDetailsPage', params: { gameName: far } }));
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'GameDetailsPage', params: { gameName: far } }),
+    );
   });
 });

@@ -57,7 +57,14 @@ type GamesListProps = RowActions & {
  * builds rows only as they come near the screen; a redraw of the home screen (a tab switch, a
  * message) does not rebuild them.
  */
-export const GamesList = memo(function GamesList({ gameNames, rowOf, onOpen, onDelete, onShare, contentPaddingBottom }: GamesListProps) {
+export const GamesList = memo(function GamesList({
+  gameNames,
+  rowOf,
+  onOpen,
+  onDelete,
+  onShare,
+  contentPaddingBottom,
+}: GamesListProps) {
   const { height, fontScale } = useWindowDimensions();
   const rowHeight = rowHeightFor(fontScale);
   const screenful = Math.ceil(height / rowHeight);
@@ -176,7 +183,9 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
           style={styles.rowItem}
           left={() => <RowThumbnail mediaName={row.coverImage} />}
           // Keyed by the game: a place given another game as the list scrolls starts with its menu closed.
-          right={() => <RowMenu key={gameName} onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />}
+          right={() => (
+            <RowMenu key={gameName} onDelete={() => onDelete(gameName, position)} onShare={() => onShare(gameName, row.record)} />
+          )}
         />
       </View>
     </View>
@@ -249,6 +258,10 @@ const styles = StyleSheet.create({
   flungRow: { paddingLeft: 8 + THUMB + 16, paddingRight: 52 + 24 },
   // The toolkit's text font for the classic theme, so a row drawn whole reads the same.
   flungText: {
-    fontFamily: Platform.select({ web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', ios: 'System', default: 'sans-serif' }),
+    fontFamily: Platform.select({
+      web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+      ios: 'System',
+      default: 'sans-serif',
+    }),
   },
 });

@@ -29,7 +29,10 @@ async function chooseFromMenu(gameName: string, item: 'Delete' | 'Share') {
 describe('HomePage', () => {
   it('starts on the welcome screen even with games stored, then shows the games in store order', async () => {
     fake.store.seedGames({ Pinball: pinball, Chess: chess });
-    fake.store.seed([['videoBasenames', ['clip.mp4']], ['coverImage_x', 'reserved']]);
+    fake.store.seed([
+      ['videoBasenames', ['clip.mp4']],
+      ['coverImage_x', 'reserved'],
+    ]);
     await renderApp();
     expect(await screen.findByText('Endless Games, Limitless Fun!.')).toBeOnTheScreen();
     expect(screen.queryByText('Pinball')).toBeNull();
@@ -228,7 +231,7 @@ describe('HomePage', () => {
   it.each([
     ['the add-game form', 'Add game', true],
     ['the video collection', 'Open gameplay collection', true],
-    ['a game\'s details', 'Chess, Puzzle', false],
+    ["a game's details", 'Chess, Puzzle', false],
   ])('reloads after %s is popped: %s', async (_page, control, isReloaded) => {
     fake.store.seedGames({ Chess: chess });
     await openHome();
@@ -285,7 +288,12 @@ describe('HomePage', () => {
     await screen.findByLabelText(/^Chess, |^A, /);
     await userEvent.press(screen.getByRole('tab', { name: 'Categories' }));
     expect(screen.getByRole('header', { name: 'Categories' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: /./ }).map((b) => b.props.accessibilityLabel).filter((l) => tiles.includes(l))).toEqual(tiles);
+    expect(
+      screen
+        .getAllByRole('button', { name: /./ })
+        .map((b) => b.props.accessibilityLabel)
+        .filter((l) => tiles.includes(l)),
+    ).toEqual(tiles);
   });
 
   it('warns on the console about a game entry that is not a text, and skips records without a category', async () => {
@@ -319,8 +327,16 @@ describe('HomePage', () => {
   describe('games another tab saves or deletes', () => {
     it.each<[string, [string, string | undefined], string[]]>([
       ['a deleted game leaves the list', ['Chess', undefined], ['Pinball, Arcade']],
-      ['a new game is listed', ['Go', JSON.stringify({ ...pinball, category: 'Board' })], ['Pinball, Arcade', 'Chess, Puzzle', 'Go, Board']],
-      ['a game moved to another category', ['Chess', JSON.stringify({ ...chess, category: 'Board' })], ['Pinball, Arcade', 'Chess, Board']],
+      [
+        'a new game is listed',
+        ['Go', JSON.stringify({ ...pinball, category: 'Board' })],
+        ['Pinball, Arcade', 'Chess, Puzzle', 'Go, Board'],
+      ],
+      [
+        'a game moved to another category',
+        ['Chess', JSON.stringify({ ...chess, category: 'Board' })],
+        ['Pinball, Arcade', 'Chess, Board'],
+      ],
     ])('are shown without a reload by hand: %s', async (_case, [name, value], rows) => {
       fake.store.seedGames({ Pinball: pinball, Chess: chess });
       await openHome();

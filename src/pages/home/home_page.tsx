@@ -52,7 +52,6 @@ type _HomePageState = {
   notice: string | null;
 };
 
-
 /** Distinct categories of the named games, in order of first appearance. */
 function _loadUniqueCategories(catalogue: Catalogue, gameNames: readonly string[]): string[] {
   return catalogue.categoriesOf(gameNames);
@@ -107,42 +106,51 @@ function useHomePageState(): _HomePageState {
     [isOpen, setMessage],
   );
 
-  const _deleteGame = useCallback(async (gameName: string, position: number) => {
-    try {
-      await (await openCatalogue()).deleteGame(gameName);
-    } catch (error) {
-      // The row stays: after a restart the game is still there.
-      if (isOpen()) setMessage('Could not delete ' + shownText(gameName) + ': ' + errorMessage(error));
-      return;
-    }
-    if (!isOpen()) return;
-    setLists((current) => {
-      // A reload may have moved the name while the removal was persisting.
-      const at = current.gameNames[position] === gameName ? position : current.gameNames.indexOf(gameName);
-      if (at < 0) return current;
-      return { ...current, gameNames: current.gameNames.filter((_, i) => i !== at) };
-    });
-    setMessage(shownText(gameName) + ' deleted successfully');
-  }, [setMessage, isOpen]);
+  const _deleteGame = useCallback(
+    async (gameName: string, position: number) => {
+      try {
+        await (await openCatalogue()).deleteGame(gameName);
+      } catch (error) {
+        // The row stays: after a restart the game is still there.
+        if (isOpen()) setMessage('Could not delete ' + shownText(gameName) + ': ' + errorMessage(error));
+        return;
+      }
+      if (!isOpen()) return;
+      setLists((current) => {
+        // A reload may have moved the name while the removal was persisting.
+        const at = current.gameNames[position] === gameName ? position : current.gameNames.indexOf(gameName);
+        if (at < 0) return current;
+        return { ...current, gameNames: current.gameNames.filter((_, i) => i !== at) };
+      });
+      setMessage(shownText(gameName) + ' deleted successfully');
+    },
+    [setMessage, isOpen],
+  );
 
-  const _shareGame = useCallback((gameName: string, record: DecodedRecord | null) => {
-    shareSheet()
-      .share(shareText(gameName, record), SHARE_SUBJECT)
-      .then(
-        (outcome) => {
-          if (outcome === 'copied' && isOpen()) setMessage('Copied to the clipboard, ready to paste');
-        },
-        // Dismissing the sheet rejects on some platforms; the outcome is not ours to report.
-        (error: unknown) => logDebug('Share ended', error),
-      );
-  }, [setMessage, isOpen]);
+  const _shareGame = useCallback(
+    (gameName: string, record: DecodedRecord | null) => {
+      shareSheet()
+        .share(shareText(gameName, record), SHARE_SUBJECT)
+        .then(
+          (outcome) => {
+            if (outcome === 'copied' && isOpen()) setMessage('Copied to the clipboard, ready to paste');
+          },
+          // Dismissing the sheet rejects on some platforms; the outcome is not ours to report.
+          (error: unknown) => logDebug('Share ended', error),
+        );
+    },
+    [setMessage, isOpen],
+  );
 
   // A failed read leaves the lists as they were; the next reload tries again.
-  const reportLoadFailure = useCallback((error: unknown) => {
-    if (!isOpen()) return;
-    if (isStoreNewer(error)) setNotice(error.message);
-    else setMessage(catalogueReadFailure(error));
-  }, [setMessage, isOpen]);
+  const reportLoadFailure = useCallback(
+    (error: unknown) => {
+      if (!isOpen()) return;
+      if (isStoreNewer(error)) setNotice(error.message);
+      else setMessage(catalogueReadFailure(error));
+    },
+    [setMessage, isOpen],
+  );
 
   useEffect(() => {
     _loadGameData().catch(reportLoadFailure);
@@ -259,10 +267,7 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
   );
 
   const routes = useMemo(() => TABS.map(({ key, title }) => ({ key, title })), []);
-  const openGame = useCallback(
-    (gameName: string) => navigationRef.current.push('GameDetailsPage', { gameName }),
-    [],
-  );
+  const openGame = useCallback((gameName: string) => navigationRef.current.push('GameDetailsPage', { gameName }), []);
   const openCategory = useCallback(
     (categoryName: string) => navigationRef.current.push('CategoryDetailsPage', { categoryName }),
     [],
@@ -270,45 +275,48 @@ export function HomePage({ navigation }: PageProps<'HomePage'>) {
 
   // Built ahead behind the welcome screen, the page is drawn again when shown (its navigation object
   // changes): nothing it shows has changed then, so its view is kept rather than rebuilt.
-  return useMemo(() => (
-    <View style={styles.page}>
-      <SystemBars statusIcons="light" navigationIcons="light" />
-      <TabView
-        navigationState={{ index: state._tabController.index, routes }}
-        onIndexChange={state._tabController.setIndex}
-        initialLayout={{ width: layout.width }}
-        tabBarPosition="bottom"
-        // A tap on the bar shows the other tab at once, as Material's bottom navigation does; a swipe
-        // still slides the pages with the finger.
-        animationEnabled={false}
-        // The tiles are drawn when the tab is first entered (a tap, or the start of a swipe), not
-        // while the first rows of games and their thumbnails are.
-        lazy={isCategoriesRoute}
-        renderTabBar={() => null}
-        renderScene={({ route }) => (
-          <TabPage isActive={routes[state._tabController.index]?.key === route.key}>
-            {route.key === 'games'
-              ? _buildGamesTab(
-                  { gameNames: state._gameNames, gameRow: state.gameRow, notice: state.notice },
-                  { onOpen: openGame, onDelete: state._deleteGame, onShare: state._shareGame },
-                  () => reloadAfter('CollectionPage'),
-                )
-              : _buildCategoriesTab(state._categories, state.notice, openCategory, layout.width)}
-          </TabPage>
-        )}
-      />
-      <BottomTabBar
-        tabs={TABS}
-        index={state._tabController.index}
-        onSelect={state._tabController.setIndex}
-        fabLabel="Add game"
-        // A store this version cannot read takes no new game: the notice on both tabs says why.
-        onFabPress={state.notice === null ? () => reloadAfter('FormPage') : null}
-      />
-      {/* Above the bar and the button docked into it, which it would otherwise cover. */}
-      <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={BAR_HEIGHT + FAB_OVERHANG + insets.bottom} />
-    </View>
-  ), [state, routes, layout.width, insets.bottom, openGame, openCategory, reloadAfter]);
+  return useMemo(
+    () => (
+      <View style={styles.page}>
+        <SystemBars statusIcons="light" navigationIcons="light" />
+        <TabView
+          navigationState={{ index: state._tabController.index, routes }}
+          onIndexChange={state._tabController.setIndex}
+          initialLayout={{ width: layout.width }}
+          tabBarPosition="bottom"
+          // A tap on the bar shows the other tab at once, as Material's bottom navigation does; a swipe
+          // still slides the pages with the finger.
+          animationEnabled={false}
+          // The tiles are drawn when the tab is first entered (a tap, or the start of a swipe), not
+          // while the first rows of games and their thumbnails are.
+          lazy={isCategoriesRoute}
+          renderTabBar={() => null}
+          renderScene={({ route }) => (
+            <TabPage isActive={routes[state._tabController.index]?.key === route.key}>
+              {route.key === 'games'
+                ? _buildGamesTab(
+                    { gameNames: state._gameNames, gameRow: state.gameRow, notice: state.notice },
+                    { onOpen: openGame, onDelete: state._deleteGame, onShare: state._shareGame },
+                    () => reloadAfter('CollectionPage'),
+                  )
+                : _buildCategoriesTab(state._categories, state.notice, openCategory, layout.width)}
+            </TabPage>
+          )}
+        />
+        <BottomTabBar
+          tabs={TABS}
+          index={state._tabController.index}
+          onSelect={state._tabController.setIndex}
+          fabLabel="Add game"
+          // A store this version cannot read takes no new game: the notice on both tabs says why.
+          onFabPress={state.notice === null ? () => reloadAfter('FormPage') : null}
+        />
+        {/* Above the bar and the button docked into it, which it would otherwise cover. */}
+        <MessageBar message={state.message} onDismiss={state.dismissMessage} bottom={BAR_HEIGHT + FAB_OVERHANG + insets.bottom} />
+      </View>
+    ),
+    [state, routes, layout.width, insets.bottom, openGame, openCategory, reloadAfter],
+  );
 }
 
 type GamesTab = { gameNames: string[]; gameRow: _HomePageState['gameRow']; notice: string | null };
@@ -364,12 +372,7 @@ function _buildCategoriesTab(
       <Text style={[styles.title, styles.bold]} accessibilityRole="header">
         Categories
       </Text>
-      <CategoryGrid
-        categories={categories}
-        cellWidth={width / 2}
-        onOpen={openCategory}
-        contentPaddingBottom={BAR_HEIGHT}
-      />
+      <CategoryGrid categories={categories} cellWidth={width / 2} onOpen={openCategory} contentPaddingBottom={BAR_HEIGHT} />
     </SafeAreaView>
   );
 }

@@ -98,7 +98,8 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
     (position: number) => {
       if (isFlung) return true;
       const lastOnScreen = firstOnScreen + screenful;
-      const distance = position < firstOnScreen ? firstOnScreen - position : position > lastOnScreen ? position - lastOnScreen : 0;
+      const distance =
+        position < firstOnScreen ? firstOnScreen - position : position > lastOnScreen ? position - lastOnScreen : 0;
       return distance > settled;
     },
     [isFlung, settled, firstOnScreen, screenful],

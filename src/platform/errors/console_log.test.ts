@@ -20,7 +20,11 @@ describe('plain lines', () => {
     const record = `{"category":"${'c'.repeat(9000)}"}`;
     const huge = 'Data: ' + 'x'.repeat(5 * 1024 * 1024);
     writeLogLines(['Key: Chess', record, huge]);
-    expect(log.mock.calls).toEqual([['Key: Chess'], [record], [`${huge.slice(0, 10_000)}… (${huge.length - 10_000} more characters)`]]);
+    expect(log.mock.calls).toEqual([
+      ['Key: Chess'],
+      [record],
+      [`${huge.slice(0, 10_000)}… (${huge.length - 10_000} more characters)`],
+    ]);
     log.mockRestore();
   });
 });

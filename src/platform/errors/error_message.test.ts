@@ -1,4 +1,13 @@
-import { ACCESS_DENIED, FILE_NOT_FOUND, NO_PRIVATE_STORAGE, platformFailureMessage, plainCause, PRIVATE_WINDOW_STORAGE, STORAGE_FULL, storageRefusalWords } from './error_message';
+import {
+  ACCESS_DENIED,
+  FILE_NOT_FOUND,
+  NO_PRIVATE_STORAGE,
+  platformFailureMessage,
+  plainCause,
+  PRIVATE_WINDOW_STORAGE,
+  STORAGE_FULL,
+  storageRefusalWords,
+} from './error_message';
 
 // expo-modules-core's CodedException.kt: "Call to function '$moduleName.$methodName' has been
 // rejected." + "${System.lineSeparator()}→ Caused by: ${cause.localizedMessage ?: cause}"; a Java
@@ -12,7 +21,13 @@ describe('plain words for a platform failure', () => {
     // expo-file-system copies a local file with java.nio Files.copy (fsops/NioUtilities.kt), whose
     // errno ENOSPC becomes a FileSystemException; a stream copy (fsops/Utilities.kt) fails in
     // libcore's write.
-    [rejected('FileSystemFile.copy', `java.nio.file.FileSystemException: ${PICK} -> ${FILES}/x.mp4.part: No space left on device`), STORAGE_FULL],
+    [
+      rejected(
+        'FileSystemFile.copy',
+        `java.nio.file.FileSystemException: ${PICK} -> ${FILES}/x.mp4.part: No space left on device`,
+      ),
+      STORAGE_FULL,
+    ],
     [rejected('FileSystemFile.copy', 'java.io.IOException: write failed: ENOSPC (No space left on device)'), STORAGE_FULL],
     // expo-sqlite's SQLiteError.h: "Error code " + code + ": " + errmsg for a statement;
     // NativeDatabaseBinding.cpp's sqlite3_exec passes SQLite's own message on.
@@ -22,16 +37,25 @@ describe('plain words for a platform failure', () => {
     // Node's engines under the tests.
     ['ENOSPC: no space left on device, write', STORAGE_FULL],
     [rejected('FileSystemFile.copy', `java.nio.file.NoSuchFileException: ${PICK}`), FILE_NOT_FOUND],
-    [rejected('FileSystemFile.copy', `java.io.FileNotFoundException: ${PICK}: open failed: ENOENT (No such file or directory)`), FILE_NOT_FOUND],
+    [
+      rejected('FileSystemFile.copy', `java.io.FileNotFoundException: ${PICK}: open failed: ENOENT (No such file or directory)`),
+      FILE_NOT_FOUND,
+    ],
     // FileSystemExceptions.kt: DestinationDoesNotExistException.
     [rejected('FileSystemFile.copy', 'The destination path does not exist'), FILE_NOT_FOUND],
     // expo-video's PlaybackError.kt: "A playback exception has occurred: ${localizedMessage} ${cause?.localizedMessage}".
-    [`A playback exception has occurred: Source error ${FILES}/clip.mp4: open failed: ENOENT (No such file or directory)`, FILE_NOT_FOUND],
+    [
+      `A playback exception has occurred: Source error ${FILES}/clip.mp4: open failed: ENOENT (No such file or directory)`,
+      FILE_NOT_FOUND,
+    ],
     ["ENOENT: no such file or directory, open '/tmp/x'", FILE_NOT_FOUND],
     // FileSystemExceptions.kt: InvalidPermissionException, "Missing '${permission.name}' permission for accessing the file."
     [rejected('FileSystemFile.copy', "Missing 'READ' permission for accessing the file."), ACCESS_DENIED],
     [rejected('FileSystemFile.copy', `java.nio.file.AccessDeniedException: ${PICK} -> ${FILES}/x.mp4.part`), ACCESS_DENIED],
-    [rejected('FileSystemFile.copy', `java.io.FileNotFoundException: ${PICK}: open failed: EACCES (Permission denied)`), ACCESS_DENIED],
+    [
+      rejected('FileSystemFile.copy', `java.io.FileNotFoundException: ${PICK}: open failed: EACCES (Permission denied)`),
+      ACCESS_DENIED,
+    ],
     // ImagePickerExceptions.kt: UserRejectedPermissionsException.
     [rejected('ExponentImagePicker.launchImageLibraryAsync', 'User rejected permissions'), ACCESS_DENIED],
   ])('%j is %j', (message, words) => {
@@ -64,7 +88,9 @@ describe('plain words for a platform failure', () => {
       expect(platformFailureMessage(library, 'The gallery did not hand over the file')).toBe(
         'The gallery did not hand over the file',
       );
-      expect(debug).toHaveBeenCalledWith(expect.stringContaining("Call to function 'ExponentImagePicker.launchImageLibraryAsync'"));
+      expect(debug).toHaveBeenCalledWith(
+        expect.stringContaining("Call to function 'ExponentImagePicker.launchImageLibraryAsync'"),
+      );
       debug.mockClear();
       expect(platformFailureMessage(new Error('Error code 13: database or disk is full'), 'unused')).toBe(STORAGE_FULL);
       expect(debug).not.toHaveBeenCalled();
@@ -78,7 +104,10 @@ describe('plain words for a browser that refuses its file storage', () => {
   const refusal = (name: string, message: string) => Object.assign(new Error(message), { name });
   it.each([
     // WebKit's FileSystemStorageManager with an ephemeral data store (a private window, automation's profile).
-    [refusal('UnknownError', 'The operation failed for an unknown transient reason (e.g. out of memory).'), PRIVATE_WINDOW_STORAGE],
+    [
+      refusal('UnknownError', 'The operation failed for an unknown transient reason (e.g. out of memory).'),
+      PRIVATE_WINDOW_STORAGE,
+    ],
     ['The operation failed for an unknown transient reason (e.g. out of memory).', PRIVATE_WINDOW_STORAGE],
     [refusal('SecurityError', 'Security error when calling GetDirectory'), NO_PRIVATE_STORAGE],
     [refusal('NotSupportedError', 'The operation is not supported.'), NO_PRIVATE_STORAGE],

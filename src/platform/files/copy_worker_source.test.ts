@@ -5,7 +5,15 @@ import { COPY_WORKER_SOURCE } from './copy_worker_source';
 const KB = 1024;
 
 /** A folder of an origin-private file system on a disk with `free` bytes, whose quota (if any) ends at `quotaAt` bytes per file. */
-function fakeDisk({ free, quotaAt = Infinity, sync = 'yes' }: { free: number; quotaAt?: number; sync?: 'yes' | 'missing' | 'refused' }) {
+function fakeDisk({
+  free,
+  quotaAt = Infinity,
+  sync = 'yes',
+}: {
+  free: number;
+  quotaAt?: number;
+  sync?: 'yes' | 'missing' | 'refused';
+}) {
   const files = new Map<string, Uint8Array>();
   const disk = { free, written: 0, files };
   const used = () => [...files.values()].reduce((sum, f) => sum + f.length, 0);
@@ -66,7 +74,9 @@ async function copyInWorker(setup: Parameters<typeof fakeDisk>[0], size: number,
   runInNewContext(COPY_WORKER_SOURCE, scope);
   const bytes = new Uint8Array(size).map((_, i) => i % 251);
   const file = new Blob([bytes]);
-  await (scope.onmessage as (event: unknown) => Promise<void>)({ data: { id: 7, file, folder: 'documents', partName: 'clip.mp4.part', margin } });
+  await (scope.onmessage as (event: unknown) => Promise<void>)({
+    data: { id: 7, file, folder: 'documents', partName: 'clip.mp4.part', margin },
+  });
   return { answer: answers[0], disk, bytes };
 }
 
@@ -89,7 +99,7 @@ describe('the copy worker', () => {
     expect([...disk.files.keys()]).toEqual([]);
   });
 
-  it('a quota that refuses inside the file is the browser\'s limit, not a full disk', async () => {
+  it("a quota that refuses inside the file is the browser's limit, not a full disk", async () => {
     const { answer, disk } = await copyInWorker({ free: 20 * 1024 * 1024, quotaAt: 8 * 1024 * 1024 }, 9 * 1024 * 1024, 0);
     expect(answer).toEqual({ id: 7, outcome: 'limit', took: 8 * 1024 * 1024 });
     expect([...disk.files.keys()]).toEqual([]);

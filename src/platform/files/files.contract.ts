@@ -68,7 +68,9 @@ export function describeFilesContract(name: string, makeHarness: () => FilesHarn
       } else {
         await expect(check).rejects.toBeInstanceOf(NoSpaceError);
         const room = (h.spaceLimit ?? 'disk') === 'disk' ? '32 MB are free' : 'this browser lets the app store 32 MB more';
-        await expect(h.files.checkSpaceFor(source)).rejects.toThrow(`Not enough free space for huge.mp4: it is 1 KB and 32 MB must stay free; ${room}`);
+        await expect(h.files.checkSpaceFor(source)).rejects.toThrow(
+          `Not enough free space for huge.mp4: it is 1 KB and 32 MB must stay free; ${room}`,
+        );
       }
       expect(await h.stored()).toEqual([]);
     });

@@ -65,7 +65,9 @@ export type SpaceLimit = 'disk' | 'browser';
 /** "12 MB", "800 KB": rounded up for a file's size, down for what is free, so the refusal never reads wrong. */
 function amount(bytes: number, round: (n: number) => number): string {
   const value = Math.max(0, bytes);
-  return value < MB && round === Math.ceil ? `${Math.max(1, Math.ceil(value / 1024))} KB` : `${Math.max(0, round(value / MB))} MB`;
+  return value < MB && round === Math.ceil
+    ? `${Math.max(1, Math.ceil(value / 1024))} KB`
+    : `${Math.max(0, round(value / MB))} MB`;
 }
 
 /**

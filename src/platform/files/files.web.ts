@@ -333,7 +333,10 @@ function copyInWorker(file: File, partialName: string): Promise<CopyAnswer> {
   if (copier === undefined) {
     try {
       // Sync access handles exist in workers only.
-      copier = typeof Worker === 'function' ? new Worker(URL.createObjectURL(new Blob([COPY_WORKER_SOURCE], { type: 'text/javascript' }))) : null;
+      copier =
+        typeof Worker === 'function'
+          ? new Worker(URL.createObjectURL(new Blob([COPY_WORKER_SOURCE], { type: 'text/javascript' })))
+          : null;
     } catch (error) {
       logDebug('No copy worker', error);
       copier = null;

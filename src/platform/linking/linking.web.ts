@@ -20,8 +20,7 @@ export function appLinking<Pages extends ParamListBase>(addresses: Addresses<Pag
   }
   return {
     prefixes: [window.location.origin + BASE_PATH],
-    getStateFromPath: (path, options) =>
-      getStateFromPath(path.startsWith(ROOT) ? path.slice(BASE_PATH.length) : path, options),
+    getStateFromPath: (path, options) => getStateFromPath(path.startsWith(ROOT) ? path.slice(BASE_PATH.length) : path, options),
     getPathFromState: (state, options) => BASE_PATH + getPathFromState(state, options),
     config: addresses,
   };
@@ -39,7 +38,7 @@ type HistoryState = { id?: unknown } | null;
  */
 function keepPoppedPagesClosed(): void {
   const { history } = window;
-  const idOf = (state: unknown) => ((state as HistoryState)?.id ?? null);
+  const idOf = (state: unknown) => (state as HistoryState)?.id ?? null;
   // The entries this page has made, oldest first, and where the browser stands among them.
   let entries: unknown[] = [idOf(history.state)];
   let at = 0;

@@ -14,7 +14,9 @@ jest.mock('expo-image-picker', () => ({
   getPendingResultAsync: () => mockPending(),
 }));
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/expo_file_system_node'));
-const mockFileSystem = jest.requireActual<typeof import('../../../test/expo_file_system_node')>('../../../test/expo_file_system_node');
+const mockFileSystem = jest.requireActual<typeof import('../../../test/expo_file_system_node')>(
+  '../../../test/expo_file_system_node',
+);
 
 const { mediaPicker } = jest.requireActual<{ mediaPicker: () => MediaPicker }>('./media_picker');
 
@@ -34,7 +36,16 @@ const file = (path: string, fileName: string | null = null, mimeType: string | n
 
 // Shaped as MediaHandler.kt builds them: a copy in the picker's cache under a new name.
 function image(name: string, extra: Partial<ImagePickerAsset> = {}): ImagePickerAsset {
-  return { uri: `${CACHE}/${name}`, width: 640, height: 480, type: 'image', fileName: 'IMG_0001.jpg', fileSize: 1234, mimeType: 'image/jpeg', ...extra };
+  return {
+    uri: `${CACHE}/${name}`,
+    width: 640,
+    height: 480,
+    type: 'image',
+    fileName: 'IMG_0001.jpg',
+    fileSize: 1234,
+    mimeType: 'image/jpeg',
+    ...extra,
+  };
 }
 const video = (name: string): ImagePickerAsset => ({
   uri: `${CACHE}/${name}`,
@@ -70,12 +81,32 @@ describe('the phone gallery', () => {
     ['one image, cancelled', 'pickImage', CANCELED, null],
     ['one image without a file name', 'pickImage', picked(image(A, { fileName: null })), file(`${CACHE}/${A}`, null, JPEG)],
     // MediaHandler.kt names the cache copy by ImagePickerUtils.kt's toImageFileExtension, which falls back to ".jpeg".
-    ['a HEIC photo', 'pickImage', picked(image(HEIC, { fileName: 'IMG_2024.HEIC', mimeType: 'image/heic' })), file(`${CACHE}/${HEIC}`, 'IMG_2024.HEIC', 'image/heic')],
+    [
+      'a HEIC photo',
+      'pickImage',
+      picked(image(HEIC, { fileName: 'IMG_2024.HEIC', mimeType: 'image/heic' })),
+      file(`${CACHE}/${HEIC}`, 'IMG_2024.HEIC', 'image/heic'),
+    ],
     ['one image under a content URI', 'pickImage', picked({ uri: CONTENT, width: 0, height: 0, type: null }), file(CONTENT)],
-    ['several images, in the order picked', 'pickImages', picked(image(B), image(A)), [file(`${CACHE}/${B}`, 'IMG_0001.jpg', JPEG), file(`${CACHE}/${A}`, 'IMG_0001.jpg', JPEG)]],
+    [
+      'several images, in the order picked',
+      'pickImages',
+      picked(image(B), image(A)),
+      [file(`${CACHE}/${B}`, 'IMG_0001.jpg', JPEG), file(`${CACHE}/${A}`, 'IMG_0001.jpg', JPEG)],
+    ],
     ['several images, cancelled', 'pickImages', CANCELED, []],
-    ['several images, one of them a content URI', 'pickImages', picked(image(A), { uri: CONTENT, width: 0, height: 0 }), [file(`${CACHE}/${A}`, 'IMG_0001.jpg', JPEG), file(CONTENT)]],
-    ['a video', 'pickVideo', picked(video('c0ffee00-1111-4222-8333-444455556666.mp4')), file(`${CACHE}/c0ffee00-1111-4222-8333-444455556666.mp4`, null, 'video/mp4')],
+    [
+      'several images, one of them a content URI',
+      'pickImages',
+      picked(image(A), { uri: CONTENT, width: 0, height: 0 }),
+      [file(`${CACHE}/${A}`, 'IMG_0001.jpg', JPEG), file(CONTENT)],
+    ],
+    [
+      'a video',
+      'pickVideo',
+      picked(video('c0ffee00-1111-4222-8333-444455556666.mp4')),
+      file(`${CACHE}/c0ffee00-1111-4222-8333-444455556666.mp4`, null, 'video/mp4'),
+    ],
     ['a video, cancelled', 'pickVideo', CANCELED, null],
   ])('%s', async (_, pick, answer, paths) => {
     mockLaunch.mockResolvedValueOnce(answer);
@@ -102,9 +133,12 @@ describe('the phone gallery', () => {
   ])('says in plain words that the pick failed when the module rejects with %j', async (cause, message) => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     mockLaunch.mockRejectedValueOnce(
-      Object.assign(new Error(`Call to function 'ExponentImagePicker.launchImageLibraryAsync' has been rejected.\n→ Caused by: ${cause}`), {
-        code: 'ERR_UNEXPECTED',
-      }),
+      Object.assign(
+        new Error(`Call to function 'ExponentImagePicker.launchImageLibraryAsync' has been rejected.\n→ Caused by: ${cause}`),
+        {
+          code: 'ERR_UNEXPECTED',
+        },
+      ),
     );
     const pick = mediaPicker().pickImage();
     await expect(pick).rejects.toMatchObject({ name: 'MediaPickerError', message });
@@ -115,7 +149,11 @@ describe('the phone gallery', () => {
   // result when reading the pick failed.
   it.each<[string, unknown, PickedFile[] | null]>([
     ['no pick waiting', null, null],
-    ['a pick that finished while the app was ended', picked(image(B), image(A)), [file(`${CACHE}/${B}`, 'IMG_0001.jpg', JPEG), file(`${CACHE}/${A}`, 'IMG_0001.jpg', JPEG)]],
+    [
+      'a pick that finished while the app was ended',
+      picked(image(B), image(A)),
+      [file(`${CACHE}/${B}`, 'IMG_0001.jpg', JPEG), file(`${CACHE}/${A}`, 'IMG_0001.jpg', JPEG)],
+    ],
     ['a cancelled pick', CANCELED, null],
   ])('hands over %s', async (_, pending, files) => {
     mockPending.mockResolvedValueOnce(pending);
@@ -125,15 +163,18 @@ describe('the phone gallery', () => {
   it('says in plain words that a waiting pick could not be read', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     mockPending.mockResolvedValueOnce({ code: 'ERR_FAILED_TO_READ', message: 'Failed to read picked image' });
-    await expect(mediaPicker().pendingPick()).rejects.toMatchObject({ name: 'MediaPickerError', message: 'The gallery did not hand over the file' });
+    await expect(mediaPicker().pendingPick()).rejects.toMatchObject({
+      name: 'MediaPickerError',
+      message: 'The gallery did not hand over the file',
+    });
     debug.mockRestore();
   });
 
-  it('removes the picker\'s own copies of earlier runs, except those still wanted, and nothing else', async () => {
+  it("removes the picker's own copies of earlier runs, except those still wanted, and nothing else", async () => {
     const cache = join(ROOT, 'cache', 'ImagePicker');
     mkdirSync(cache, { recursive: true });
     for (const name of [A, B, HEIC]) writeFileSync(join(cache, name), 'a pick');
-    writeFileSync(join(ROOT, 'cache', 'other.bin'), 'not the picker\'s');
+    writeFileSync(join(ROOT, 'cache', 'other.bin'), "not the picker's");
     await mediaPicker().removeLeftovers([`${CACHE}/${B}`]);
     expect(readdirSync(cache)).toEqual([B]);
     expect(readdirSync(join(ROOT, 'cache')).sort()).toEqual(['ImagePicker', 'other.bin']);

@@ -43,7 +43,6 @@ const webPicker: MediaPicker = {
     return null;
   },
   async removeLeftovers() {},
-
 };
 
 export function mediaPicker(): MediaPicker {

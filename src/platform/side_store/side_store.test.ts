@@ -59,12 +59,17 @@ describe('the SQLite side store beside the preferences store', () => {
   afterEach(() => harness.close());
 
   it('keeps its texts out of the preferences store, in a database file of its own', async () => {
-    const backend = () => restart<typeof import('../store/store_backend')>(harness.directory, '../store/store_backend').storeBackend();
+    const backend = () =>
+      restart<typeof import('../store/store_backend')>(harness.directory, '../store/store_backend').storeBackend();
     await backend().write('Chess', '{"category":"Board"}');
     await startSide(harness.directory).write('Chess', 'a draft that shares a game name');
     expect(await backend().loadAll()).toEqual([['Chess', '{"category":"Board"}']]);
     expect(await startSide(harness.directory).read('Chess')).toBe('a draft that shares a game name');
-    expect(readdirSync(harness.directory).filter((name) => name.endsWith('.db')).sort()).toEqual(['zorvane-prefs.db', 'zorvane-side.db']);
+    expect(
+      readdirSync(harness.directory)
+        .filter((name) => name.endsWith('.db'))
+        .sort(),
+    ).toEqual(['zorvane-prefs.db', 'zorvane-side.db']);
   });
 
   it('says the device storage is full when SQLite is, and keeps the text stored before', async () => {

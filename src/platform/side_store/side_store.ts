@@ -57,7 +57,11 @@ const sqliteSideStore: SideStore = {
   },
   write(key, value) {
     return run(async (db) => {
-      await db.runAsync('INSERT INTO texts (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', key, value);
+      await db.runAsync(
+        'INSERT INTO texts (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        key,
+        value,
+      );
     });
   },
   remove(key) {

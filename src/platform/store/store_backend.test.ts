@@ -56,7 +56,12 @@ function sqliteHarness(): StoreBackendHarness & { directory: string; close(): Pr
       });
     },
     dump() {
-      return aside((db) => db.native.prepare('SELECT seq, key, kind, value FROM entries ORDER BY seq').all().map((row) => ({ ...row })));
+      return aside((db) =>
+        db.native
+          .prepare('SELECT seq, key, kind, value FROM entries ORDER BY seq')
+          .all()
+          .map((row) => ({ ...row })),
+      );
     },
     async close() {
       mockSqlite.closeAllDatabases();

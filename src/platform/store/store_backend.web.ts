@@ -1,7 +1,22 @@
-import { NewerStoreError, StorageError, type LoadedEntry, type LoadedValue, type StoreBackend, type StoredValue } from './store_backend.types';
+import {
+  NewerStoreError,
+  StorageError,
+  type LoadedEntry,
+  type LoadedValue,
+  type StoreBackend,
+  type StoredValue,
+} from './store_backend.types';
 import { isTextList, storedValue } from './store_entries';
 import { STORE_SCHEMA, upgradeSchema } from './store_schema';
-import { applyChanges, concatColumns, emptyColumns, isWorthRebuilding, toChunks, type Change, type Columns } from './store_snapshot';
+import {
+  applyChanges,
+  concatColumns,
+  emptyColumns,
+  isWorthRebuilding,
+  toChunks,
+  type Change,
+  type Columns,
+} from './store_snapshot';
 import { errorMessage } from '../errors/error_message';
 import { logDebug } from '../errors/console_log';
 // The documents folder is the other half of what a browser clears with the site's data.
@@ -164,7 +179,12 @@ async function commit(work: (tx: IDBTransaction) => void, durability: IDBTransac
  * Stamps the next rev in `tx` and hands it to `then`, with the entry's current record; `stamped`
  * learns the rev, which counts as known once the transaction has committed.
  */
-function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, current: Row | undefined) => void, stamped: { rev: number }): void {
+function withNextRev(
+  tx: IDBTransaction,
+  key: string,
+  then: (rev: number, current: Row | undefined) => void,
+  stamped: { rev: number },
+): void {
   const meta = tx.objectStore(META);
   const last = meta.get(LAST_REV) as IDBRequest<number | undefined>;
   const existing = tx.objectStore(STORE).get(key) as IDBRequest<Row | undefined>;
@@ -185,7 +205,14 @@ function withNextRev(tx: IDBTransaction, key: string, then: (rev: number, curren
 }
 
 /** Puts a live record for `key`: in its place when it has one, else after every other. */
-function putEntry(tx: IDBTransaction, key: string, rev: number, current: Row | undefined, kind: 'text' | 'list', value: string | string[]): void {
+function putEntry(
+  tx: IDBTransaction,
+  key: string,
+  rev: number,
+  current: Row | undefined,
+  kind: 'text' | 'list',
+  value: string | string[],
+): void {
   const entries = tx.objectStore(STORE);
   if (current && isLive(current)) {
     entries.put({ key, seq: current.seq, rev, kind, value } satisfies Row);
@@ -412,7 +439,8 @@ const indexedDbBackend: StoreBackend = {
           tx,
           key,
           (rev, current) => {
-            const stored = current && isLive(current) && current.kind === 'list' && isTextList(current.value) ? current.value : [];
+            const stored =
+              current && isLive(current) && current.kind === 'list' && isTextList(current.value) ? current.value : [];
             list = stored.includes(item) ? stored : [...stored, item];
             if (list !== stored) putEntry(tx, key, rev, current, 'list', list);
           },

@@ -29,6 +29,7 @@ export function upgradeSchema(db: IDBDatabase, tx: IDBTransaction, oldVersion: n
   for (const step of STORE_SCHEMA.upgrades) {
     if (step.version <= oldVersion) continue;
     for (const { name, keyPath } of step.stores) db.createObjectStore(name, keyPath === undefined ? undefined : { keyPath });
-    for (const { store, name, keyPath, unique } of step.indexes) tx.objectStore(store).createIndex(name, keyPath, { unique: unique ?? false });
+    for (const { store, name, keyPath, unique } of step.indexes)
+      tx.objectStore(store).createIndex(name, keyPath, { unique: unique ?? false });
   }
 }

@@ -12,21 +12,51 @@ const base = columns([
   ['Pinball', 2, 'p1'],
   ['videoBasenames', 3, ['a.mp4']],
 ]);
-const unchanged = [['Chess', 'c1'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]];
+const unchanged = [
+  ['Chess', 'c1'],
+  ['Pinball', 'p1'],
+  ['videoBasenames', ['a.mp4']],
+];
 
 describe('applyChanges', () => {
   it.each<[string, Change[], unknown[]]>([
     ['nothing written since', [], unchanged],
-    ['a rewrite keeps its place', [{ key: 'Chess', seq: 1, value: 'c2' }], [['Chess', 'c2'], ['Pinball', 'p1'], ['videoBasenames', ['a.mp4']]]],
-    ['new keys go to the end in seq order', [{ key: 'Tetris', seq: 5, value: 't1' }, { key: 'Sudoku', seq: 4, value: 's1' }], [...unchanged, ['Sudoku', 's1'], ['Tetris', 't1']]],
-    ['a removal drops the key', [{ key: 'Pinball', seq: 2, gone: true }], [['Chess', 'c1'], ['videoBasenames', ['a.mp4']]]],
+    [
+      'a rewrite keeps its place',
+      [{ key: 'Chess', seq: 1, value: 'c2' }],
+      [
+        ['Chess', 'c2'],
+        ['Pinball', 'p1'],
+        ['videoBasenames', ['a.mp4']],
+      ],
+    ],
+    [
+      'new keys go to the end in seq order',
+      [
+        { key: 'Tetris', seq: 5, value: 't1' },
+        { key: 'Sudoku', seq: 4, value: 's1' },
+      ],
+      [...unchanged, ['Sudoku', 's1'], ['Tetris', 't1']],
+    ],
+    [
+      'a removal drops the key',
+      [{ key: 'Pinball', seq: 2, gone: true }],
+      [
+        ['Chess', 'c1'],
+        ['videoBasenames', ['a.mp4']],
+      ],
+    ],
     [
       'removed then written again goes to the end',
       [
         { key: 'Chess', seq: 1, gone: true },
         { key: 'Chess', seq: 4, value: 'c3' },
       ],
-      [['Pinball', 'p1'], ['videoBasenames', ['a.mp4']], ['Chess', 'c3']],
+      [
+        ['Pinball', 'p1'],
+        ['videoBasenames', ['a.mp4']],
+        ['Chess', 'c3'],
+      ],
     ],
     [
       'written after the snapshot, then removed',
@@ -58,7 +88,10 @@ describe('applyChanges', () => {
 
   it('leaves the snapshot untouched', () => {
     const before = JSON.stringify(base);
-    applyChanges(base, [{ key: 'Chess', seq: 1, gone: true }, { key: 'New', seq: 7, value: 'n' }]);
+    applyChanges(base, [
+      { key: 'Chess', seq: 1, gone: true },
+      { key: 'New', seq: 7, value: 'n' },
+    ]);
     expect(JSON.stringify(base)).toBe(before);
   });
 });

@@ -16,8 +16,6 @@ export type TabSync = {
 /** Takes the named lock and keeps it until the release it resolves with is called. */
 export function holdLock(sync: TabSync, name: string): Promise<() => void> {
   return new Promise((resolve, reject) => {
-    sync
-      .withLock(name, () => new Promise<void>((release) => resolve(release)))
-      .catch(reject);
+    sync.withLock(name, () => new Promise<void>((release) => resolve(release))).catch(reject);
   });
 }

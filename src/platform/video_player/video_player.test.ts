@@ -241,7 +241,11 @@ describe('native video player', () => {
   it('opens a player whose file was ready before anyone asked, and fails one that broke after that', async () => {
     const [fine, broken] = ['a.mp4', 'b.mp4'].map((name) => videoPlayers().create(`file:///docs/${name}`));
     mockPlatform.players.forEach((native) => ready(native));
-    mockPlatform.players[1]!.emit('statusChange', { status: 'error', oldStatus: 'readyToPlay', error: { message: 'Decoder failed' } });
+    mockPlatform.players[1]!.emit('statusChange', {
+      status: 'error',
+      oldStatus: 'readyToPlay',
+      error: { message: 'Decoder failed' },
+    });
     await expect(fine!.initialize()).resolves.toBeUndefined();
     await expect(broken!.initialize()).rejects.toThrow('The video cannot be played');
     fine!.release();
@@ -387,7 +391,11 @@ describe('native video player', () => {
         // Off, so the byte cap holds even when the seconds are not reached.
         prioritizeTimeOverSizeThreshold: false,
       });
-      const options = native.bufferOptions as { preferredForwardBufferDuration: number; minBufferForPlayback: number; maxBufferBytes: number };
+      const options = native.bufferOptions as {
+        preferredForwardBufferDuration: number;
+        minBufferForPlayback: number;
+        maxBufferBytes: number;
+      };
       expect(options.preferredForwardBufferDuration).toBeGreaterThanOrEqual(1);
       expect(options.preferredForwardBufferDuration).toBeLessThanOrEqual(5);
       expect(options.minBufferForPlayback).toBeLessThanOrEqual(options.preferredForwardBufferDuration);

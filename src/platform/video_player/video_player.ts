@@ -2,14 +2,16 @@ import { createVideoPlayer, VideoView, type BufferOptions, type VideoPlayer as E
 import { createElement } from 'react';
 import { AppState } from 'react-native';
 
-import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
-import { platformFailureMessage } from '../errors/error_message';
 import {
-  VideoPlayerError,
-  type VideoPlayer,
-  type VideoPlayers,
-  type VideoPlayerViewProps,
-} from './video_player.types';
+  atNextFrame,
+  PlayerLifecycle,
+  SharedVideoPlayer,
+  staggeredReleases,
+  type Media,
+  type MediaReports,
+} from './video_player_core';
+import { platformFailureMessage } from '../errors/error_message';
+import { VideoPlayerError, type VideoPlayer, type VideoPlayers, type VideoPlayerViewProps } from './video_player.types';
 
 // Whether the app is in the foreground, as the last app-state change said.
 let isForeground = true;

@@ -2,7 +2,14 @@ import { createElement, useCallback } from 'react';
 import { View } from 'react-native';
 
 import { files } from '../files/files';
-import { atNextFrame, PlayerLifecycle, SharedVideoPlayer, staggeredReleases, type Media, type MediaReports } from './video_player_core';
+import {
+  atNextFrame,
+  PlayerLifecycle,
+  SharedVideoPlayer,
+  staggeredReleases,
+  type Media,
+  type MediaReports,
+} from './video_player_core';
 import {
   VideoPlayerError,
   type VideoContentFit,
@@ -86,11 +93,9 @@ class WebMedia implements Media {
       };
       // The first frame is there by then, so the tile never shows an empty frame.
       video.addEventListener('loadeddata', () => finish(resolve), { signal: done.signal });
-      video.addEventListener(
-        'error',
-        () => finish(() => reject(new VideoPlayerError(describeMediaError(video.error)))),
-        { signal: done.signal },
-      );
+      video.addEventListener('error', () => finish(() => reject(new VideoPlayerError(describeMediaError(video.error)))), {
+        signal: done.signal,
+      });
       this.listeners.signal.addEventListener(
         'abort',
         () => finish(() => reject(new VideoPlayerError('The video player was released'))),

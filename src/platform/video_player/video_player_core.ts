@@ -140,7 +140,8 @@ export class SharedVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
-    if (this.phase === 'released' && !this.initialization) return Promise.reject(new VideoPlayerError('The video player was released'));
+    if (this.phase === 'released' && !this.initialization)
+      return Promise.reject(new VideoPlayerError('The video player was released'));
     this.initialization ??= this.openMedia();
     return this.initialization;
   }
