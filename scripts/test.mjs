@@ -52,7 +52,12 @@ function run(command, args, { env: extraEnv = {}, capture = false } = {}) {
 
 /** Node's test runner on `files`, each test with a time limit, its counts read from a TAP copy of its report. */
 export function runNodeTests(files, tapFile) {
-  const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tapFile}`];
+  const reporters = [
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tapFile}`,
+  ];
   const { ok } = run(process.execPath, ['--test', '--test-timeout=120000', ...reporters, ...files]);
   let counts = null;
   try {
@@ -78,6 +83,8 @@ function main() {
     if (hasBrowser) {
       stage('typecheck', () => stageCounts(run('tsc', ['--noEmit']).ok));
       stage('lint', () => stageCounts(run('eslint', ['.']).ok));
+      // The formatter's check: a file not in its form fails, naming it (`npm run format` writes it).
+      stage('format', () => stageCounts(run('prettier', ['--check', '.']).ok));
       stage('unit and screen tests', () => {
         // The report on standard output is for counting; jest's own account goes to standard error.
         const { ok, stdout } = run('jest', ['--json'], { capture: true });
@@ -92,7 +99,12 @@ function main() {
       // The benchmark's own tests (its target rules, its probe), under node's runner.
       const benchTests = readdirSync(join(root, 'bench')).filter((name) => name.endsWith('.test.mjs'));
       if (benchTests.length) {
-        stage('benchmark tests', () => runNodeTests(benchTests.map((name) => join(root, 'bench', name)), join(scratch, 'bench.tap')));
+        stage('benchmark tests', () =>
+          runNodeTests(
+            benchTests.map((name) => join(root, 'bench', name)),
+            join(scratch, 'bench.tap'),
+          ),
+        );
       }
       stage('Android bundle', () => stageCounts(run(node, [join(root, 'scripts', 'android_bundle_check.mjs')]).ok));
       stage('Android project', () => stageCounts(run(node, [join(root, 'scripts', 'android_prebuild_check.mjs')]).ok));
