@@ -134,11 +134,11 @@ function FlungRow({ name, category, height }: { name: string; category: string; 
   // The platform's plain texts and as few views as draw the same: four, where the whole row has fourteen.
   return (
     <View style={[styles.rowCell, { height }]}>
-      <View style={[styles.rowFrame, styles.flungRow]} accessibilityLabel={`${name}, ${category}`}>
-        <PlainText numberOfLines={1} style={[styles.rowTitle, styles.flungText, KEEPS_SPACES]}>
+      <View style={FLUNG_FRAME} accessibilityLabel={`${name}, ${category}`}>
+        <PlainText numberOfLines={1} style={FLUNG_TITLE}>
           {name}
         </PlainText>
-        <PlainText numberOfLines={1} style={[styles.rowSubtitle, styles.flungText, KEEPS_SPACES]}>
+        <PlainText numberOfLines={1} style={FLUNG_SUBTITLE}>
           {category}
         </PlainText>
       </View>
@@ -265,3 +265,8 @@ const styles = StyleSheet.create({
     }),
   },
 });
+
+// The same style objects at every draw: the style resolver keeps what it made of them.
+const FLUNG_FRAME = [styles.rowFrame, styles.flungRow];
+const FLUNG_TITLE = [styles.rowTitle, styles.flungText, KEEPS_SPACES];
+const FLUNG_SUBTITLE = [styles.rowSubtitle, styles.flungText, KEEPS_SPACES];
