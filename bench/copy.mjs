@@ -105,9 +105,12 @@ async function chromiumDriver(profile) {
       return (await page.evaluateHandle(fn, arg)).asElement();
     },
     click: (el) => el.click(),
+    // `control` finds the control afresh, as the other engines' drivers take it.
     async pickFiles(control, paths) {
       const chooser = page.waitForEvent('filechooser');
-      await control.click();
+      // A click that fails must fail the run with its own message, not leave the chooser's wait unheard.
+      chooser.catch(() => undefined);
+      await (await control()).click();
       await (await chooser).setFiles(paths);
     },
     close: () => context.close(),
