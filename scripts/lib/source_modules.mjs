@@ -3,10 +3,9 @@
 // between files of src/ are followed: a module that needs a package is not for this server.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import ts from 'typescript';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SOURCES = join(ROOT, 'src');
@@ -42,8 +41,13 @@ function sourceAt(pathname) {
   return null;
 }
 
+// Loaded when a file is transpiled, not with the module: the build reads `findSource` from here, and a
+// project copied without its packages must still get as far as saying what is missing.
+const require = createRequire(import.meta.url);
+
 /** One file as an ES module. */
 export function transpile(file) {
+  const ts = require('typescript');
   const { outputText, diagnostics } = ts.transpileModule(readFileSync(file, 'utf8'), {
     fileName: file,
     reportDiagnostics: true,

@@ -72,8 +72,12 @@ describe('GamesList while flung', () => {
     const onScreen = wholeRows();
     expect(onScreen).toBeGreaterThan(0);
 
-    // Two scroll steps at once, thousands of pixels apart: a fling.
-    await scrollTo(list, 2000);
+    // A jump (a key, a row scrolled into view to be tapped) is no fling: the rows it brings are whole.
+    await scrollTo(list, 1500);
+    await scrollTo(list, 3000);
+    expect(wholeRows()).toBeGreaterThanOrEqual(onScreen);
+    // Scroll steps in a row at once, thousands of pixels apart: a fling.
+    await scrollTo(list, 5000);
     await scrollTo(list, 9000);
     // Far down the list: its rows are there, by name and category, and none is drawn whole.
     const numbers = () =>

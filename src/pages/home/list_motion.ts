@@ -33,10 +33,16 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
   const last = useRef<{ offset: number; at: number; frames: number } | null>(null);
   const watch = useRef<number | null>(null);
 
+  const fastSteps = useRef(0);
+  const isFlungNow = useRef(false);
+
   const rest = useCallback(() => {
     if (watch.current !== null) cancelAnimationFrame(watch.current);
     watch.current = null;
     last.current = null;
+    fastSteps.current = 0;
+    if (!isFlungNow.current) return;
+    isFlungNow.current = false;
     setFlung(false);
     setSettled(0);
   }, []);
@@ -61,19 +67,17 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
       const speed = before === null || at <= before.at ? 0 : Math.abs(offset - before.offset) / (at - before.at);
       setFirstOnScreen(Math.max(0, Math.floor((offset - top) / rowHeight)));
       setHasMoved(true);
-      if (speed >= FLUNG_SPEED) {
-        last.current = { offset, at, frames: 0 };
+      last.current = { offset, at, frames: 0 };
+      fastSteps.current = speed >= FLUNG_SPEED ? fastSteps.current + 1 : 0;
+      // Two fast steps in a row make a fling: a jump (a key, a row scrolled into view to be tapped) is one.
+      if (fastSteps.current >= 2 && !isFlungNow.current) {
+        isFlungNow.current = true;
         setFlung(true);
-        watchForRest();
-      } else if (before !== null && speed < SLOW_SPEED) {
+      } else if (isFlungNow.current && before !== null && speed < SLOW_SPEED) {
         rest();
-      } else if (before !== null) {
-        last.current = { offset, at, frames: 0 };
-      } else {
-        // The first event of a move: its speed is known at the next.
-        last.current = { offset, at, frames: 0 };
-        watchForRest();
+        return;
       }
+      watchForRest();
     },
     [top, rowHeight, watchForRest, rest],
   );
