@@ -267,6 +267,8 @@ async function main() {
       }
       if (Number(options.fling) > 0) {
         await page.evaluate((l) => window.__bench.findScroller(l), label);
+        // As in the benchmark: no pointer over the list while it is flung.
+        await page.mouse.move(0, 0);
         const flingCdp = options.cpu ? await context.newCDPSession(page) : null;
         if (flingCdp) {
           await flingCdp.send('Profiler.enable');
@@ -274,11 +276,37 @@ async function main() {
           await flingCdp.send('Profiler.start');
         }
         const loafsBefore = await page.evaluate(() => window.__timeline.loafs.length);
+        // Each frame of the fling: when it ended and how many rows in the list were drawn whole (a
+        // whole row has its menu button), to tell a fling drawn light from one that fell back to whole rows.
+        await page.evaluate(() => {
+          const seen = [];
+          window.__flingFrames = seen;
+          const list = document.querySelector('[data-testid="games-list"]');
+          const each = (at) => {
+            seen.push([at, list.querySelectorAll('[aria-label="More options"]').length]);
+            if (seen.length < 100000) requestAnimationFrame(each);
+          };
+          requestAnimationFrame(each);
+        });
+        // The main thread's own time over the fling, from the browser's counters: steadier on a busy
+        // machine than frame times, which also count waiting for a core.
+        const counters = await context.newCDPSession(page);
+        await counters.send('Performance.enable');
+        const metrics = async () =>
+          Object.fromEntries((await counters.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+        const before = await metrics();
         const fling = await page.evaluate((a) => window.__bench.fling(a), {
           speed: 12000,
           lastLabel: `${gameName(COUNT - 1)}, ${categoryOf(COUNT - 1, COUNT)}`,
           timeoutMs: Number(options.fling),
         });
+        const after = await metrics();
+        const rowsPassed = Math.max(1, (fling.flingMs / 1000) * (12000 / 84));
+        const per1000 = (name) => ((1e6 * (after[name] - before[name])) / rowsPassed).toFixed(0);
+        console.log(
+          `  main thread per 1000 rows passed: tasks ${per1000('TaskDuration')} ms, scripts ${per1000('ScriptDuration')} ms, ` +
+            `style ${per1000('RecalcStyleDuration')} ms, layout ${per1000('LayoutDuration')} ms`,
+        );
         if (flingCdp) printProfile((await flingCdp.send('Profiler.stop')).profile);
         // Where the long frames' time went: scripts, style and layout, or the rest of rendering.
         const during = (await page.evaluate(() => window.__timeline.loafs)).slice(loafsBefore);
@@ -288,6 +316,19 @@ async function main() {
             `${sum((l) => l.scripts.reduce((t, x) => t + x.ms, 0)).toFixed(0)} ms, style and layout ${sum((l) => l.style).toFixed(0)} ms, ` +
             `render ${sum((l) => l.render).toFixed(0)} ms`,
         );
+        const perFrame = await page.evaluate(() => window.__flingFrames.splice(0));
+        for (let i = 1, second = 0; i < perFrame.length; second++) {
+          const from = perFrame[i - 1][0];
+          let longest = 0;
+          let whole = 0;
+          let count = 0;
+          for (; i < perFrame.length && perFrame[i][0] < from + 1000; i++, count++) {
+            longest = Math.max(longest, perFrame[i][0] - perFrame[i - 1][0]);
+            whole = Math.max(whole, perFrame[i][1]);
+          }
+          if (count === 0) i++;
+          console.log(`  second ${second}: ${count} frames, longest ${longest.toFixed(0)} ms, at most ${whole} rows whole`);
+        }
         const share = (100 * fling.blankFrames) / Math.max(1, fling.sampledFrames);
         console.log(
           `run ${run}: fling ${fling.frames} frames, gaps in ${share.toFixed(1)}% of ${fling.sampledFrames} sampled, ` +

@@ -114,6 +114,9 @@ async function heapUsed(page, cdp) {
 async function fling(page, count, firstLabel, lastLabel) {
   if (!(await page.evaluate((l) => window.__bench.findScroller(l), firstLabel)))
     throw new Error('The games list does not scroll');
+  // A finger flings a phone's list and leaves no pointer over it: the mouse that tapped its way here
+  // is moved off the list, where the browser would hit-test it and move the hover every frame.
+  await page.mouse.move(0, 0);
   const expectedMs = ((count * 84) / FLING_SPEED) * 1000;
   return page.evaluate((a) => window.__bench.fling(a), {
     speed: FLING_SPEED,

@@ -54,14 +54,23 @@ describe('GamesList while flung', () => {
       { category: 'Arcade', about: 'x', coverImage: null, screenshots: [] },
     ]),
   );
-  const scrollTo = (list: ReturnType<typeof screen.getByTestId>, y: number) =>
-    fireEvent.scroll(list, {
+  // The list tells a fling from its steps' speed: each step here comes a frame after the last, however
+  // long the test takes to draw it.
+  let clock = 0;
+  beforeEach(() => {
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  const scrollTo = (list: ReturnType<typeof screen.getByTestId>, y: number) => {
+    clock += 16;
+    return fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y },
         contentSize: { width: 412, height: 200 * 98 },
         layoutMeasurement: { width: 412, height: 915 },
       },
     });
+  };
 
   it('draws the rows a fling brings in light, gives each place the game that scrolls in, and draws them whole once it rests', async () => {
     fake.store.seedGames(many);
@@ -76,6 +85,8 @@ describe('GamesList while flung', () => {
     await scrollTo(list, 1500);
     await scrollTo(list, 3000);
     expect(wholeRows()).toBeGreaterThanOrEqual(onScreen);
+    // The rows it added around the screen turn whole a few a frame.
+    await waitFor(() => expect(wholeRows()).toBeGreaterThan(2 * onScreen), { timeout: 5000 });
     // Scroll steps in a row at once, thousands of pixels apart: a fling.
     await scrollTo(list, 5000);
     await scrollTo(list, 9000);
@@ -89,6 +100,7 @@ describe('GamesList while flung', () => {
     expect(wholeRows()).toBe(0);
 
     // Still for half a second: the rows are drawn whole again, each with its menu and its link to the game.
+    clock += 500;
     await act(() => new Promise((done) => setTimeout(done, 500)));
     expect(wholeRows()).toBeGreaterThanOrEqual(onScreen);
     // The middle of the rows built: on screen.

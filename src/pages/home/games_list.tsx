@@ -1,17 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type MutableRefObject, type ReactElement } from 'react';
 import {
   ActivityIndicator as PlatformActivityIndicator,
   PixelRatio,
-  Platform,
   ScrollView,
-  Text as PlainText,
   StyleSheet,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewStyle,
 } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
@@ -25,6 +22,8 @@ import { RowMenu } from './row_menu';
 import { useListMotion } from './list_motion';
 import { shownText } from '../../ui/shown_text';
 import { ACCENT, WHITE } from '../../ui/theme';
+import { LightRow, ListPlace } from '../../ui/list_places';
+import { ROW_LOOK } from '../../ui/list_row_look';
 import { useLookup } from '../../ui/use_lookup';
 import { logDebug } from '../../platform/errors/console_log';
 
@@ -35,8 +34,7 @@ type RowActions = {
 };
 
 const LIST_TOP = 8;
-const ROW_GAP = 6;
-const THUMB = 60;
+const { gap: ROW_GAP, thumb: THUMB } = ROW_LOOK;
 
 /** Every row is as high as the tallest it can be drawn, so the list places any row without measuring the rows before it. */
 function rowHeightFor(fontScale: number): number {
@@ -57,23 +55,50 @@ type GamesListProps = RowActions & {
  * builds rows only as they come near the screen; a redraw of the home screen (a tab switch, a
  * message) does not rebuild them.
  */
-export const GamesList = memo(function GamesList({
+export const GamesList = memo(function GamesList({ contentPaddingBottom, ...rows }: GamesListProps) {
+  const { height, fontScale } = useWindowDimensions();
+  const rowHeight = rowHeightFor(fontScale);
+  const screenful = Math.ceil(height / rowHeight);
+  // The rows follow the scroll in a component of their own: a step of the scroll draws them again,
+  // not the scroll view around them.
+  const scrollFollowerRef = useRef<((offset: number) => void) | null>(null);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => scrollFollowerRef.current?.(event.nativeEvent.contentOffset.y),
+    [],
+  );
+  const content = useMemo(() => ({ paddingTop: LIST_TOP, paddingBottom: contentPaddingBottom }), [contentPaddingBottom]);
+  return (
+    <ScrollView testID="games-list" onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={content}>
+      <ListRows {...rows} rowHeight={rowHeight} screenful={screenful} scrollFollowerRef={scrollFollowerRef} />
+    </ScrollView>
+  );
+});
+
+type ListRowsProps = Omit<GamesListProps, 'contentPaddingBottom'> & {
+  rowHeight: number;
+  screenful: number;
+  /** Where the scroll view hands each new offset. */
+  scrollFollowerRef: MutableRefObject<((offset: number) => void) | null>;
+};
+
+const ListRows = memo(function ListRows({
   gameNames,
   rowOf,
   onOpen,
   onDelete,
   onShare,
-  contentPaddingBottom,
-}: GamesListProps) {
-  const { height, fontScale } = useWindowDimensions();
-  const rowHeight = rowHeightFor(fontScale);
-  const screenful = Math.ceil(height / rowHeight);
+  rowHeight,
+  screenful,
+  scrollFollowerRef,
+}: ListRowsProps) {
   const motion = useListMotion({ top: LIST_TOP, rowHeight, screenful });
-  const { onScroll: onMotion } = motion;
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => onMotion(event.nativeEvent.contentOffset.y),
-    [onMotion],
-  );
+  const { onScroll } = motion;
+  useLayoutEffect(() => {
+    scrollFollowerRef.current = onScroll;
+    return () => {
+      scrollFollowerRef.current = null;
+    };
+  }, [scrollFollowerRef, onScroll]);
   // At rest only the rows on screen, so the list builds no more while the home screen opens or
   // comes back from another page with ten thousand games than with ten; once it moves, a screen of
   // rows each way.
@@ -82,10 +107,13 @@ export const GamesList = memo(function GamesList({
   const from = Math.max(0, Math.min(motion.firstOnScreen - ahead, gameNames.length - poolSize));
   // The rows are a fixed pool of places, each keyed by its place in the pool: a row that scrolls out
   // of sight is given the game that scrolls in, as Android's RecyclerView does, so a fling changes a
-  // few texts a frame instead of building and dropping rows. They stay in the list's order.
-  const places = gameNames.slice(from, from + poolSize).map((gameName, offset) => {
+  // few texts a frame instead of building and dropping rows. At rest they are in the list's order,
+  // which a screen reader and the Tab key follow; while flung, each stays where it is among the
+  // others, since moving a place to the other end costs the page more than its new texts.
+  const places: ReactElement[] = [];
+  gameNames.slice(from, from + poolSize).forEach((gameName, offset) => {
     const position = from + offset;
-    return (
+    places[motion.isFlung ? position % poolSize : offset] = (
       <RowPlace
         key={position % poolSize}
         gameName={gameName}
@@ -99,52 +127,28 @@ export const GamesList = memo(function GamesList({
       />
     );
   });
-  return (
-    <ScrollView
-      testID="games-list"
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      contentContainerStyle={{ paddingTop: LIST_TOP, paddingBottom: contentPaddingBottom }}
-    >
-      <View style={{ height: rowHeight * gameNames.length }}>{places}</View>
-    </ScrollView>
-  );
+  const allRows = useMemo(() => ({ height: rowHeight * gameNames.length }), [rowHeight, gameNames.length]);
+  return <View style={allRows}>{places.filter(Boolean)}</View>;
 });
 
 /** One place of the pool: where its row sits, and the row, light while the list is flung. */
 const RowPlace = memo(function RowPlace({ isLight, ...props }: GameRowProps & { isLight: boolean }) {
   const { position, height, gameName, row } = props;
-  return (
-    <View style={[styles.place, { top: height * position, height }]}>
-      {isLight && row !== null ? (
-        <FlungRow name={shownText(gameName)} category={shownText(row.category ?? 'No category')} height={height} />
-      ) : (
+  if (!isLight || row === null) {
+    return (
+      <ListPlace top={height * position} height={height}>
         <GameRow {...props} />
-      )}
-    </View>
+      </ListPlace>
+    );
+  }
+  const name = shownText(gameName);
+  const category = shownText(row.category ?? 'No category');
+  return (
+    <ListPlace top={height * position} height={height}>
+      <LightRow label={`${name}, ${category}`} title={name} subtitle={category} />
+    </ListPlace>
   );
 });
-
-/**
- * A row as it looks going past in a fling: the same frame, name and category in the same places,
- * without the parts that cost the most to draw (the touch feedback, the menu button, the cover's
- * lookup). It is drawn whole once the list rests.
- */
-function FlungRow({ name, category, height }: { name: string; category: string; height: number }) {
-  // The platform's plain texts and as few views as draw the same: four, where the whole row has fourteen.
-  return (
-    <View style={[styles.rowCell, { height }]}>
-      <View style={FLUNG_FRAME} accessibilityLabel={`${name}, ${category}`}>
-        <PlainText numberOfLines={1} style={FLUNG_TITLE}>
-          {name}
-        </PlainText>
-        <PlainText numberOfLines={1} style={FLUNG_SUBTITLE}>
-          {category}
-        </PlainText>
-      </View>
-    </View>
-  );
-}
 
 type GameRowProps = RowActions & {
   gameName: string;
@@ -235,38 +239,12 @@ function RowThumbnail({ mediaName }: { mediaName: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  // Each place is laid out and painted on its own: a place given another game leaves the others be.
-  place: { position: 'absolute', left: 0, right: 0, contain: 'strict' } as ViewStyle,
-  rowCell: { paddingHorizontal: 12, paddingVertical: ROW_GAP },
-  rowFrame: {
-    flex: 1,
-    justifyContent: 'center',
-    borderWidth: 1.5,
-    borderColor: ACCENT,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.07)',
-    overflow: 'hidden',
-  },
+  rowCell: ROW_LOOK.cell,
+  rowFrame: { ...ROW_LOOK.frame, flex: 1, justifyContent: 'center', overflow: 'hidden' },
   // The keyboard's focus ring inside the row: the rounded frame clips anything drawn outside it.
   rowItem: { outlineOffset: -3 },
-  rowTitle: { color: WHITE, fontSize: 20 },
-  rowSubtitle: { color: WHITE, fontSize: 14, opacity: 0.85 },
+  rowTitle: ROW_LOOK.title,
+  rowSubtitle: ROW_LOOK.subtitle,
   thumb: { width: THUMB, height: THUMB, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: 10 },
-  // The toolkit's list item's own spacing, so a row drawn whole in its place does not move.
-  // The thumbnail's place on the left and the menu button's on the right, as padding.
-  flungRow: { paddingLeft: 8 + THUMB + 16, paddingRight: 52 + 24 },
-  // The toolkit's text font for the classic theme, so a row drawn whole reads the same.
-  flungText: {
-    fontFamily: Platform.select({
-      web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-      ios: 'System',
-      default: 'sans-serif',
-    }),
-  },
 });
-
-// The same style objects at every draw: the style resolver keeps what it made of them.
-const FLUNG_FRAME = [styles.rowFrame, styles.flungRow];
-const FLUNG_TITLE = [styles.rowTitle, styles.flungText, KEEPS_SPACES];
-const FLUNG_SUBTITLE = [styles.rowSubtitle, styles.flungText, KEEPS_SPACES];

@@ -19,6 +19,8 @@ export type ListMotion = {
   /** The first row on screen. */
   firstOnScreen: number;
   hasMoved: boolean;
+  /** Flung: every row is drawn light. */
+  isFlung: boolean;
   /** Whether the row at `position` is drawn light now. */
   isLight: (position: number) => boolean;
   onScroll: (offset: number) => void;
@@ -34,6 +36,7 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
   const watch = useRef<number | null>(null);
 
   const fastSteps = useRef(0);
+  const hasMovedNow = useRef(false);
   const isFlungNow = useRef(false);
 
   const rest = useCallback(() => {
@@ -64,9 +67,18 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
     (offset: number) => {
       const at = performance.now();
       const before = last.current;
+      // No movement: the web's scroll view repeats the last offset once no scroll came for 100 ms, which a
+      // slowed phone's long frames can make happen mid-fling. Whether the list rests is the frames' to say.
+      if (before !== null && offset === before.offset) return;
       const speed = before === null || at <= before.at ? 0 : Math.abs(offset - before.offset) / (at - before.at);
       setFirstOnScreen(Math.max(0, Math.floor((offset - top) / rowHeight)));
-      setHasMoved(true);
+      if (!hasMovedNow.current) {
+        // The rows the list adds around the screen once it moves come light and turn whole a few a
+        // frame: the first step of a fling would otherwise build a screen of whole rows each way.
+        hasMovedNow.current = true;
+        setHasMoved(true);
+        setSettled(0);
+      }
       last.current = { offset, at, frames: 0 };
       fastSteps.current = speed >= FLUNG_SPEED ? fastSteps.current + 1 : 0;
       // Two fast steps in a row make a fling: a jump (a key, a row scrolled into view to be tapped) is one.
@@ -109,5 +121,5 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
     [isFlung, settled, firstOnScreen, screenful],
   );
 
-  return { firstOnScreen, hasMoved, isLight, onScroll };
+  return { firstOnScreen, hasMoved, isFlung, isLight, onScroll };
 }
