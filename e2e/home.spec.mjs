@@ -222,3 +222,66 @@ test('a large photo is drawn as a small copy in its row, and one that is no pict
   assert.equal(await fake.getByAltText('Cover').count(), 0);
   assert.equal(await fake.getByLabel('No cover').count(), 0);
 });
+
+test('a flung list shows the games it passes in their order, and once still its rows are whole and open their game', async (t) => {
+  const app = await openApp(t);
+  const { page } = app;
+  const name = (i) => `Game ${String(i).padStart(3, '0')}`;
+  await app.seed(Array.from({ length: 400 }, (_, i) => [name(i), record({ category: 'Arcade' })]));
+  await app.home();
+  await page.getByLabel(`${name(0)}, Arcade`).waitFor();
+  // What is on screen, top to bottom: each row's name, and whether it is drawn whole (with its menu).
+  const onScreen = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="games-list"]');
+      const box = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[aria-label$=", Arcade"]')]
+        .map((row) => ({ row, r: row.getBoundingClientRect() }))
+        .filter(({ r }) => r.bottom > box.top && r.top < box.bottom)
+        .sort((a, b) => a.r.top - b.r.top)
+        .map(({ row, r }) => ({
+          label: row.getAttribute('aria-label'),
+          top: Math.round(r.top),
+          whole: row.querySelector('[aria-label="More options"]') !== null,
+        }));
+    });
+  const inOrder = (rows) => {
+    const numbers = rows.map((row) => Number(/Game (\d{3})/.exec(row.label)?.[1]));
+    return (
+      numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1) && rows.every((row, i) => i === 0 || row.top > rows[i - 1].top)
+    );
+  };
+  // A fling at 12,000 px/s, stopped after 1.2 s; the rows are looked at half way.
+  const midway = await page.evaluate(async () => {
+    const el = document.querySelector('[data-testid="games-list"]');
+    const start = performance.now();
+    let seen = null;
+    for (;;) {
+      const now = await new Promise(requestAnimationFrame);
+      if (now - start > 1200) break;
+      el.scrollTop = 12 * (now - start);
+      if (seen === null && now - start > 600) seen = el.scrollTop;
+    }
+    return seen;
+  });
+  assert.ok(midway > 5000, `the list moved ${midway} px`);
+  const flung = await onScreen();
+  assert.ok(flung.length >= 8, JSON.stringify(flung));
+  assert.ok(inOrder(flung), JSON.stringify(flung));
+  // Still: the rows are whole again, in order, and the middle one opens its game.
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[data-testid="games-list"]');
+    return list.querySelectorAll('[aria-label="More options"]').length >= 8;
+  });
+  const still = await onScreen();
+  assert.ok(inOrder(still), JSON.stringify(still));
+  assert.ok(
+    still.filter((row) => row.top > 150 && row.top < 700).every((row) => row.whole),
+    JSON.stringify(still),
+  );
+  const far = still[Math.floor(still.length / 2)].label;
+  assert.ok(Number(/Game (\d{3})/.exec(far)[1]) > 60, far);
+  await page.getByLabel(far, { exact: true }).click();
+  const game = far.replace(', Arcade', '');
+  await page.waitForURL((url) => decodeURIComponent(url.pathname).endsWith(`/game/${game}`));
+});
