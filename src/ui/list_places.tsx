@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { ROW_LOOK, type RedrawLightPlaces } from './list_row_look';
+import { ROW_LOOK } from './list_row_look';
 
 // A recycled list's parts: the place a row sits in, and a row drawn light while the list is flung.
 // The browser has its own file, which draws them with plain elements.
-
-/** A render redraws the places on the phone, whose lists draw fast enough that way. */
-export const redrawLightPlaces: RedrawLightPlaces | null = null;
 
 export type ListPlaceProps = { top: number; height: number; children: ReactNode };
 

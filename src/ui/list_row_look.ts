@@ -15,12 +15,3 @@ export const ROW_LOOK = {
   // thumbnail's place on the left and the menu button's on the right.
   textInset: { paddingLeft: 8 + THUMB + 16, paddingRight: 52 + 24 },
 } as const;
-
-/** What a light row in a place shows, and where the place sits. */
-export type LightPlaceText = { top: number; label: string; title: string; subtitle: string };
-
-/**
- * Gives the light rows of a pool's places (in the order of the places under `container`) new texts
- * and positions without a render; false if the places are not all light rows, and nothing changed.
- */
-export type RedrawLightPlaces = (container: unknown, places: readonly LightPlaceText[]) => boolean;

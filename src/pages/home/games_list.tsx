@@ -1,14 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type ComponentRef,
-  type MutableRefObject,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type MutableRefObject, type ReactElement } from 'react';
 import {
   ActivityIndicator as PlatformActivityIndicator,
   PixelRatio,
@@ -31,8 +22,8 @@ import { RowMenu } from './row_menu';
 import { useListMotion } from './list_motion';
 import { shownText } from '../../ui/shown_text';
 import { ACCENT, WHITE } from '../../ui/theme';
-import { LightRow, ListPlace, redrawLightPlaces } from '../../ui/list_places';
-import { ROW_LOOK, type LightPlaceText } from '../../ui/list_row_look';
+import { LightRow, ListPlace } from '../../ui/list_places';
+import { ROW_LOOK } from '../../ui/list_row_look';
 import { useLookup } from '../../ui/use_lookup';
 import { logDebug } from '../../platform/errors/console_log';
 
@@ -100,26 +91,7 @@ const ListRows = memo(function ListRows({
   screenful,
   scrollFollowerRef,
 }: ListRowsProps) {
-  const rowsRef = useRef<ComponentRef<typeof View>>(null);
-  // While flung the pool is the whole screen each way, its places in their fixed order.
-  const flungPoolSize = 3 * screenful + 1;
-  const redrawWhileFlung = useCallback(
-    (first: number) => {
-      if (redrawLightPlaces === null || gameNames.length < flungPoolSize) return false;
-      const from = Math.max(0, Math.min(first - screenful, gameNames.length - flungPoolSize));
-      const places: LightPlaceText[] = [];
-      for (let slot = 0; slot < flungPoolSize; slot++) {
-        const position = from + ((slot - (from % flungPoolSize) + flungPoolSize) % flungPoolSize);
-        const gameName = gameNames[position]!;
-        const row = rowOf(gameName);
-        if (row === null) return false;
-        places.push({ top: rowHeight * position, ...lightTexts(gameName, row) });
-      }
-      return redrawLightPlaces(rowsRef.current, places);
-    },
-    [gameNames, rowOf, rowHeight, screenful, flungPoolSize],
-  );
-  const motion = useListMotion({ top: LIST_TOP, rowHeight, screenful, redrawWhileFlung });
+  const motion = useListMotion({ top: LIST_TOP, rowHeight, screenful });
   const { onScroll } = motion;
   useLayoutEffect(() => {
     scrollFollowerRef.current = onScroll;
@@ -143,8 +115,7 @@ const ListRows = memo(function ListRows({
     const position = from + offset;
     places[motion.isFlung ? position % poolSize : offset] = (
       <RowPlace
-        // Built afresh after a fling whose rows were redrawn without a render.
-        key={`${motion.redrawnFlings}:${position % poolSize}`}
+        key={position % poolSize}
         gameName={gameName}
         position={position}
         row={rowOf(gameName)}
@@ -157,11 +128,7 @@ const ListRows = memo(function ListRows({
     );
   });
   const allRows = useMemo(() => ({ height: rowHeight * gameNames.length }), [rowHeight, gameNames.length]);
-  return (
-    <View ref={rowsRef} style={allRows}>
-      {places.filter(Boolean)}
-    </View>
-  );
+  return <View style={allRows}>{places.filter(Boolean)}</View>;
 });
 
 /** One place of the pool: where its row sits, and the row, light while the list is flung. */
@@ -174,19 +141,14 @@ const RowPlace = memo(function RowPlace({ isLight, ...props }: GameRowProps & { 
       </ListPlace>
     );
   }
+  const name = shownText(gameName);
+  const category = shownText(row.category ?? 'No category');
   return (
     <ListPlace top={height * position} height={height}>
-      <LightRow {...lightTexts(gameName, row)} />
+      <LightRow label={`${name}, ${category}`} title={name} subtitle={category} />
     </ListPlace>
   );
 });
-
-/** What a row drawn light shows of a game: its name, its category, and the two as its label. */
-function lightTexts(gameName: string, row: GameRowData) {
-  const title = shownText(gameName);
-  const subtitle = shownText(row.category ?? 'No category');
-  return { label: `${title}, ${subtitle}`, title, subtitle };
-}
 
 type GameRowProps = RowActions & {
   gameName: string;

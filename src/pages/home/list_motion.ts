@@ -24,26 +24,10 @@ export type ListMotion = {
   /** Whether the row at `position` is drawn light now. */
   isLight: (position: number) => boolean;
   onScroll: (offset: number) => void;
-  /** Counts the flings whose rows were redrawn without a render: the rows are built afresh after each. */
-  redrawnFlings: number;
 };
 
-type ListMotionOptions = {
-  top: number;
-  rowHeight: number;
-  screenful: number;
-  /**
-   * While flung, redraws the rows for a new first row on screen without a render, if it can (true);
-   * the list is drawn by a render again once it rests.
-   */
-  redrawWhileFlung?: (firstOnScreen: number) => boolean;
-};
-
-export function useListMotion({ top, rowHeight, screenful, redrawWhileFlung }: ListMotionOptions): ListMotion {
+export function useListMotion({ top, rowHeight, screenful }: { top: number; rowHeight: number; screenful: number }): ListMotion {
   const [firstOnScreen, setFirstOnScreen] = useState(0);
-  const [redrawnFlings, setRedrawnFlings] = useState(0);
-  // The first row on screen that a redraw without a render drew; null when the render's is on screen.
-  const drawnByHand = useRef<number | null>(null);
   const [hasMoved, setHasMoved] = useState(false);
   const [isFlung, setFlung] = useState(false);
   // Rows this far from the screen are drawn whole again after a fling; it grows a frame at a time.
@@ -64,11 +48,6 @@ export function useListMotion({ top, rowHeight, screenful, redrawWhileFlung }: L
     isFlungNow.current = false;
     setFlung(false);
     setSettled(0);
-    if (drawnByHand.current !== null) {
-      setFirstOnScreen(drawnByHand.current);
-      setRedrawnFlings((n) => n + 1);
-      drawnByHand.current = null;
-    }
   }, []);
 
   const watchForRest = useCallback(() => {
@@ -92,10 +71,7 @@ export function useListMotion({ top, rowHeight, screenful, redrawWhileFlung }: L
       // slowed phone's long frames can make happen mid-fling. Whether the list rests is the frames' to say.
       if (before !== null && offset === before.offset) return;
       const speed = before === null || at <= before.at ? 0 : Math.abs(offset - before.offset) / (at - before.at);
-      const first = Math.max(0, Math.floor((offset - top) / rowHeight));
-      // Already flung and drawn light: the rows can follow without a render.
-      if (isFlungNow.current && redrawWhileFlung?.(first)) drawnByHand.current = first;
-      else setFirstOnScreen(first);
+      setFirstOnScreen(Math.max(0, Math.floor((offset - top) / rowHeight)));
       if (!hasMovedNow.current) {
         // The rows the list adds around the screen once it moves come light and turn whole a few a
         // frame: the first step of a fling would otherwise build a screen of whole rows each way.
@@ -115,7 +91,7 @@ export function useListMotion({ top, rowHeight, screenful, redrawWhileFlung }: L
       }
       watchForRest();
     },
-    [top, rowHeight, watchForRest, rest, redrawWhileFlung],
+    [top, rowHeight, watchForRest, rest],
   );
 
   // After a fling, a few more rows are drawn whole each frame until every row is.
@@ -145,5 +121,5 @@ export function useListMotion({ top, rowHeight, screenful, redrawWhileFlung }: L
     [isFlung, settled, firstOnScreen, screenful],
   );
 
-  return { firstOnScreen, hasMoved, isFlung, isLight, onScroll, redrawnFlings };
+  return { firstOnScreen, hasMoved, isFlung, isLight, onScroll };
 }
