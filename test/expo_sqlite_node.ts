@@ -122,6 +122,22 @@ function all(statement: ReturnType<DatabaseSync['prepare']>, values: ReturnType<
   return Array.isArray(values) ? statement.all(...values) : statement.all(values);
 }
 
+/**
+ * Every row as a plain object, made as the library makes them: the native side hands over each row's
+ * values, and its JavaScript composes the objects from the column names (paramUtils.js, composeRows).
+ */
+function allRows<T>(statement: ReturnType<DatabaseSync['prepare']>, values: ReturnType<typeof bind>): T[] {
+  if (typeof statement.setReturnArrays !== 'function' || typeof statement.columns !== 'function')
+    return all(statement, values).map((row) => ({ ...row }) as T);
+  statement.setReturnArrays(true);
+  const names = statement.columns().map((column) => column.name);
+  return (all(statement, values) as unknown as unknown[][]).map((columnValues) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = columnValues[i];
+    return row as T;
+  });
+}
+
 // Written without TypeScript-only runtime syntax, so that plain Node (which strips types) runs it too.
 export class NodeSQLiteDatabase implements StandInDatabase {
   readonly databasePath: string;
@@ -143,7 +159,7 @@ export class NodeSQLiteDatabase implements StandInDatabase {
   getAllAsync<T>(source: string, params: BindParams): Promise<T[]>;
   getAllAsync<T>(source: string, ...params: BindValue[]): Promise<T[]>;
   getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
-    return later(() => all(this.native.prepare(source), bind(params)).map((row) => ({ ...row }) as T));
+    return later(() => allRows<T>(this.native.prepare(source), bind(params)));
   }
 
   runAsync(source: string, params: BindParams): Promise<ExpoSQLite.SQLiteRunResult>;
