@@ -103,11 +103,21 @@ async function firstDrawn(page) {
 
 const deleteEntries = (page, keys) => (keys.length === 0 ? undefined : removeFromStore(page, keys));
 
-async function heapUsed(page, cdp) {
+async function heapUsed(page) {
   await page.waitForTimeout(300);
+  // A session of its own, on the page's document as it is now.
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
   return usedSize;
+}
+
+/** Slows the page's CPU down `rate` times, on a session of the page's document as it is now. */
+async function slowCpu(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 /** The fling from the first row to the last at the benchmark's speed, timed frame by frame in the page. */
@@ -142,7 +152,6 @@ async function measureSize(browser, server, count, media) {
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const cdp = await context.newCDPSession(page);
   const floorUrl = `${server.url}/${FLOOR_PAGE}`;
 
   await page.goto(floorUrl);
@@ -196,7 +205,7 @@ async function measureSize(browser, server, count, media) {
     const home = await timeTap(page, 'home', { label: firstLabel }, () =>
       page.getByRole('button', { name: 'Get started' }).click(),
     );
-    const memory = await heapUsed(page, cdp);
+    const memory = await heapUsed(page);
 
     const categoriesMs = await timeTap(page, 'categories', { categories }, () =>
       page.getByRole('tab', { name: 'Categories' }).click(),
@@ -259,7 +268,7 @@ async function measureSize(browser, server, count, media) {
     floors.storage.push(storage.ms);
   }
   await deleteEntries(page, saved);
-  const phoneCpu = await measurePhoneCpu(page, cdp, {
+  const phoneCpu = await measurePhoneCpu(page, {
     floorUrl,
     url: server.url,
     count,
@@ -299,21 +308,26 @@ async function measureSize(browser, server, count, media) {
  * welcome screen, the tap on "Get started" (after a look, and at once), the Categories tab and, at
  * 10,000 games, the fling.
  */
-async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, lastLabel, categories }) {
+async function measurePhoneCpu(page, { floorUrl, url, count, firstLabel, lastLabel, categories }) {
   const samples = { start: [], home: [], homeImmediate: [], categories: [], browserStart: [], storage: [], scroll: [] };
   const confinement = confineBrowsers(PHONE_CORES, { except: loadPids });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const sessions = [];
+  // Set again after each navigation: the slowdown belongs to the page's document, not to the tab.
+  const goto = async (address) => {
+    await page.goto(address);
+    sessions.push(await slowCpu(page, CPU_SLOWDOWN));
+  };
   try {
     for (let run = 0; run <= RUNS; run++) {
-      await page.goto(floorUrl);
+      await goto(floorUrl);
       const browserStart = await firstDrawn(page);
       const storage = await page.evaluate(readStoreRaw, STORE_FORMAT);
       if (storage.entries !== count) throw new Error(`The store holds ${storage.entries} entries, not ${count}`);
-      await page.goto(url);
+      await goto(url);
       const homeImmediate = await timeTap(page, 'home', { label: firstLabel }, () =>
         page.getByRole('button', { name: 'Get started' }).click(),
       );
-      await page.goto(url);
+      await goto(url);
       const start = await firstDrawn(page);
       await page.waitForTimeout(WELCOME_PAUSE_MS);
       const home = await timeTap(page, 'home', { label: firstLabel }, () =>
@@ -344,7 +358,11 @@ async function measurePhoneCpu(page, cdp, { floorUrl, url, count, firstLabel, la
       if (scroll) samples.scroll.push(scroll);
     }
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const session of sessions) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    }
+    await slowCpu(page, 1).then((session) => session.detach());
     confinement.release();
   }
   const { scroll: scrolls, ...timed } = samples;
@@ -400,7 +418,10 @@ async function main() {
   loadPids = load.pids;
   if (load.count) log(`CPU load: ${load.count} spinning processes beside the benchmark`);
   const server = await startStaticServer(DIST);
-  const browser = await launchChromium();
+  // No back-forward cache: a page kept alive in it would share the next page's process, so its heap
+  // would count in the measured one, and a page moved to a process of its own would leave the CPU
+  // slowdown behind on the session of the old one.
+  const browser = await launchChromium(['--disable-features=BackForwardCache']);
   try {
     const mediaNames = [
       ...Array.from({ length: COVER_FILES }, (_, i) => coverName(i)),
