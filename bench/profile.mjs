@@ -144,7 +144,8 @@ function printProfile(profile) {
 async function main() {
   if (!options.dist) ensureBuild({ rebuild: options.rebuild, log: (line) => process.stderr.write(line + '\n') });
   const server = await startStaticServer(options.dist ?? DIST);
-  const browser = await launchChromium();
+  // As in the benchmark: no back-forward cache, whose pages would share the measured page's process.
+  const browser = await launchChromium(['--disable-features=BackForwardCache']);
   try {
     const media = await photos(
       browser,
