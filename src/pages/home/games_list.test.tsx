@@ -98,11 +98,15 @@ describe('GamesList while flung', () => {
     expect(Math.min(...numbers())).toBeGreaterThan(40);
     expect(screen.queryByLabelText('Game 000, Arcade')).toBeNull();
     expect(wholeRows()).toBe(0);
+    const builtWhileFlung = numbers().length;
 
-    // Still for half a second: the rows are drawn whole again, each with its menu and its link to the game.
+    // Still for half a second: the rows are drawn whole again, each with its menu and its link to the
+    // game, and only those on screen are kept.
     clock += 500;
     await act(() => new Promise((done) => setTimeout(done, 500)));
     expect(wholeRows()).toBeGreaterThanOrEqual(onScreen);
+    expect(numbers()).toHaveLength(wholeRows());
+    expect(numbers().length).toBeLessThan(builtWhileFlung / 2);
     // The middle of the rows built: on screen.
     const shown = numbers().sort((a, b) => a - b);
     const far = `Game ${String(shown[Math.floor(shown.length / 2)]).padStart(3, '0')}`;

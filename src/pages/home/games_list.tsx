@@ -99,19 +99,22 @@ const ListRows = memo(function ListRows({
       scrollFollowerRef.current = null;
     };
   }, [scrollFollowerRef, onScroll]);
-  // At rest only the rows on screen, so the list builds no more while the home screen opens or
-  // comes back from another page with ten thousand games than with ten; once it moves, a screen of
-  // rows each way.
-  const ahead = motion.hasMoved ? screenful : 0;
-  const poolSize = screenful + 1 + 2 * ahead;
-  const from = Math.max(0, Math.min(motion.firstOnScreen - ahead, gameNames.length - poolSize));
+  // At rest only the rows on screen, so the list builds and keeps no more while the home screen opens,
+  // comes back from another page or sits still with ten thousand games than with ten; while it moves,
+  // a screen of rows each way.
+  const ahead = motion.isMoving ? screenful : 0;
+  const built = screenful + 1 + 2 * ahead;
+  // Keyed by their place in the largest pool, so the rows on screen keep their places (and their
+  // drawn covers) when the pool grows or shrinks around them.
+  const poolSize = 3 * screenful + 1;
+  const from = Math.max(0, Math.min(motion.firstOnScreen - ahead, gameNames.length - built));
   // The rows are a fixed pool of places, each keyed by its place in the pool: a row that scrolls out
   // of sight is given the game that scrolls in, as Android's RecyclerView does, so a fling changes a
   // few texts a frame instead of building and dropping rows. At rest they are in the list's order,
   // which a screen reader and the Tab key follow; while flung, each stays where it is among the
   // others, since moving a place to the other end costs the page more than its new texts.
   const places: ReactElement[] = [];
-  gameNames.slice(from, from + poolSize).forEach((gameName, offset) => {
+  gameNames.slice(from, from + built).forEach((gameName, offset) => {
     const position = from + offset;
     places[motion.isFlung ? position % poolSize : offset] = (
       <RowPlace

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 // How the games list is moving, for the rows it draws. A fling passes a hundred and more rows a
 // second, which a phone's CPU cannot draw whole, and nobody reads or taps a row going past at that
 // speed: while flung, rows are drawn light. Once the list rests, the rows on screen are drawn whole
-// at once and the others a few a frame, nearest first.
+// at once and the others a few a frame, nearest first. At rest only the rows on screen are kept: a
+// list left still costs the page no more with ten thousand games than with ten.
 
 /** Faster than this (px/ms: three thousand logical pixels a second) the list is being flung. */
 export const FLUNG_SPEED = 3;
@@ -18,7 +19,8 @@ export const ROWS_PER_FRAME = 1;
 export type ListMotion = {
   /** The first row on screen. */
   firstOnScreen: number;
-  hasMoved: boolean;
+  /** Scrolled since it last rested: rows are kept a screen each way. */
+  isMoving: boolean;
   /** Flung: every row is drawn light. */
   isFlung: boolean;
   /** Whether the row at `position` is drawn light now. */
@@ -28,7 +30,7 @@ export type ListMotion = {
 
 export function useListMotion({ top, rowHeight, screenful }: { top: number; rowHeight: number; screenful: number }): ListMotion {
   const [firstOnScreen, setFirstOnScreen] = useState(0);
-  const [hasMoved, setHasMoved] = useState(false);
+  const [isMoving, setMoving] = useState(false);
   const [isFlung, setFlung] = useState(false);
   // Rows this far from the screen are drawn whole again after a fling; it grows a frame at a time.
   const [settled, setSettled] = useState(Infinity);
@@ -36,7 +38,7 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
   const watch = useRef<number | null>(null);
 
   const fastSteps = useRef(0);
-  const hasMovedNow = useRef(false);
+  const isMovingNow = useRef(false);
   const isFlungNow = useRef(false);
 
   const rest = useCallback(() => {
@@ -44,6 +46,10 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
     watch.current = null;
     last.current = null;
     fastSteps.current = 0;
+    if (isMovingNow.current) {
+      isMovingNow.current = false;
+      setMoving(false);
+    }
     if (!isFlungNow.current) return;
     isFlungNow.current = false;
     setFlung(false);
@@ -72,11 +78,11 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
       if (before !== null && offset === before.offset) return;
       const speed = before === null || at <= before.at ? 0 : Math.abs(offset - before.offset) / (at - before.at);
       setFirstOnScreen(Math.max(0, Math.floor((offset - top) / rowHeight)));
-      if (!hasMovedNow.current) {
+      if (!isMovingNow.current) {
         // The rows the list adds around the screen once it moves come light and turn whole a few a
         // frame: the first step of a fling would otherwise build a screen of whole rows each way.
-        hasMovedNow.current = true;
-        setHasMoved(true);
+        isMovingNow.current = true;
+        setMoving(true);
         setSettled(0);
       }
       last.current = { offset, at, frames: 0 };
@@ -121,5 +127,5 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
     [isFlung, settled, firstOnScreen, screenful],
   );
 
-  return { firstOnScreen, hasMoved, isFlung, isLight, onScroll };
+  return { firstOnScreen, isMoving, isFlung, isLight, onScroll };
 }
