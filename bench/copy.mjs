@@ -1,6 +1,6 @@
 // Adding a 400 MB video in each engine, from the pick to its tile, against the same engine writing
 // the same bytes through the fastest API it has (a sync access handle in a worker, or a writable
-// stream where it has none); medians of three runs on fresh profiles.
+// stream where it has none); the run of five on fresh profiles whose ratio is the median.
 // `node bench/copy.mjs [--engines chromium,firefox,webkit] [--dist DIR] [--runs N]`
 import { Buffer } from 'node:buffer';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
@@ -119,6 +119,22 @@ async function chromiumDriver(profile) {
 
 const tileCount = () => document.querySelectorAll('[aria-label="Play video"], [aria-label="Pause video"]').length;
 
+// In the page, before the pick: stamps the moment the browser hands the page the picked file and the
+// first frame that shows its tile, on the page's own clock as the raw write is. The driver's own round
+// trips (handing the file to the input, asking whether the tile is there) are not the app's.
+function stampPickToTile() {
+  const stamps = (window.__copyStamps = { picked: null, tile: null });
+  addEventListener('change', () => (stamps.picked ??= performance.now()), true);
+  const hasTile = () =>
+    document.querySelector('[aria-label="Play video"], [aria-label="Pause video"]') !== null;
+  const observer = new MutationObserver(() => {
+    if (stamps.picked === null || !hasTile()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (stamps.tile = performance.now()));
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+}
+
 /** One engine: the add's milliseconds (pick to tile), the raw write's, and the API it used. */
 export async function measureEngine(engine, url, video, display) {
   const profile = mkdtempSync(join(tmpdir(), `zorvane-copy-${engine}-`));
@@ -133,26 +149,36 @@ export async function measureEngine(engine, url, video, display) {
     await ui.click({ label: 'Add video' });
     await ui.waitFor({ text: 'Select Video Source' });
     await ui.waitFor({ text: 'Gallery' });
+    await driver.evaluate(stampPickToTile);
     const started = Date.now();
     // The driver finds the control afresh for each click it gives.
     await driver.pickFiles(() => ui.waitFor({ text: 'Gallery' }), [video]);
     await until(async () => (await driver.evaluate(tileCount)) === 1, `${engine}: the video has no tile`, 300_000);
-    const addMs = Date.now() - started;
+    const drivenMs = Date.now() - started;
+    const stamps = await until(
+      async () => {
+        const seen = await driver.evaluate(() => window.__copyStamps);
+        return seen.tile !== null && seen;
+      },
+      `${engine}: the tile's frame was not stamped`,
+    );
+    const addMs = stamps.tile - stamps.picked;
     const raw = await driver.evaluate(rawWrite, 'gameplay.mp4');
-    return { addMs, rawMs: raw.ms, rawApi: raw.api, ratio: addMs / raw.ms };
+    return { addMs, drivenMs, rawMs: raw.ms, rawApi: raw.api, ratio: addMs / raw.ms };
   } finally {
     await driver?.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /**
- * Each engine's figures, the medians of `runs` runs on fresh profiles, `{ engine: { addMs, rawMs,
- * rawApi, ratio, runs } }`; an engine that failed gives `{ error }`.
+ * Each engine's figures from `runs` runs on fresh profiles, `{ engine: { addMs, rawMs, rawApi, ratio, runs } }`:
+ * the add and raw write of the run whose ratio is the median. An add and the raw write after it meet the
+ * same disk, which this shared machine's neighbours make two or three times slower from one minute to
+ * the next; medians of adds and of raw writes taken apart would set runs at different speeds against
+ * each other. An engine that failed gives `{ error }`.
  */
-export async function measureCopies(dist, engines = ENGINES, runs = 3) {
+export async function measureCopies(dist, engines = ENGINES, runs = 5) {
   const folder = mkdtempSync(join(tmpdir(), 'zorvane-video-'));
   const server = await startStaticServer(dist);
   const display = engines.includes('webkit') ? await startDisplay() : null;
@@ -163,14 +189,15 @@ export async function measureCopies(dist, engines = ENGINES, runs = 3) {
       try {
         const each = [];
         for (let run = 0; run < runs; run++) each.push(await measureEngine(engine, server.url, video, display?.display));
-        const addMs = median(each.map((r) => r.addMs));
-        const rawMs = median(each.map((r) => r.rawMs));
+        const byRatio = [...each].sort((a, b) => a.ratio - b.ratio);
+        const { addMs, rawMs, ratio } = byRatio[Math.floor(byRatio.length / 2)];
         results[engine] = {
           addMs,
           rawMs,
           rawApi: each[0].rawApi,
-          ratio: addMs / rawMs,
-          runs: each.map((r) => [r.addMs, Math.round(r.rawMs)]),
+          ratio,
+          // Each run: the add, the raw write, and the add as the driver saw it (its own round trips too).
+          runs: each.map((r) => [Math.round(r.addMs), Math.round(r.rawMs), r.drivenMs]),
         };
       } catch (error) {
         results[engine] = { error: String(error.message ?? error) };
@@ -190,6 +217,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     return i > 0 ? process.argv[i + 1] : undefined;
   };
   const engines = (arg('engines') ?? ENGINES.join(',')).split(',');
-  const results = await measureCopies(resolve(arg('dist') ?? join(here, '.out', 'dist')), engines, Number(arg('runs') ?? 3));
+  const results = await measureCopies(resolve(arg('dist') ?? join(here, '.out', 'dist')), engines, Number(arg('runs') ?? 5));
   console.log(JSON.stringify(results, null, 2));
 }

@@ -100,8 +100,8 @@ describe('the copy worker', () => {
   });
 
   it("a quota that refuses inside the file is the browser's limit, not a full disk", async () => {
-    const { answer, disk } = await copyInWorker({ free: 20 * 1024 * 1024, quotaAt: 8 * 1024 * 1024 }, 9 * 1024 * 1024, 0);
-    expect(answer).toEqual({ id: 7, outcome: 'limit', took: 8 * 1024 * 1024 });
+    const { answer, disk } = await copyInWorker({ free: 40 * 1024 * 1024, quotaAt: 16 * 1024 * 1024 }, 17 * 1024 * 1024, 0);
+    expect(answer).toEqual({ id: 7, outcome: 'limit', took: 16 * 1024 * 1024 });
     expect([...disk.files.keys()]).toEqual([]);
   });
 

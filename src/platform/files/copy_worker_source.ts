@@ -15,7 +15,8 @@
 // Kept as text, turned into a worker through a Blob address (the page's policy allows blob: workers
 // only), so the bundler needs no second entry.
 export const COPY_WORKER_SOURCE = `
-const CHUNK = 8 * 1024 * 1024;
+// Firefox reads a picked file a tenth faster in 16 MB slices than in 8 MB ones; no engine was slower.
+const CHUNK = 16 * 1024 * 1024;
 
 function hasSyncAccess(handle) {
   return typeof handle.createSyncAccessHandle === 'function';
