@@ -125,8 +125,7 @@ const tileCount = () => document.querySelectorAll('[aria-label="Play video"], [a
 function stampPickToTile() {
   const stamps = (window.__copyStamps = { picked: null, tile: null });
   addEventListener('change', () => (stamps.picked ??= performance.now()), true);
-  const hasTile = () =>
-    document.querySelector('[aria-label="Play video"], [aria-label="Pause video"]') !== null;
+  const hasTile = () => document.querySelector('[aria-label="Play video"], [aria-label="Pause video"]') !== null;
   const observer = new MutationObserver(() => {
     if (stamps.picked === null || !hasTile()) return;
     observer.disconnect();
@@ -155,13 +154,10 @@ export async function measureEngine(engine, url, video, display) {
     await driver.pickFiles(() => ui.waitFor({ text: 'Gallery' }), [video]);
     await until(async () => (await driver.evaluate(tileCount)) === 1, `${engine}: the video has no tile`, 300_000);
     const drivenMs = Date.now() - started;
-    const stamps = await until(
-      async () => {
-        const seen = await driver.evaluate(() => window.__copyStamps);
-        return seen.tile !== null && seen;
-      },
-      `${engine}: the tile's frame was not stamped`,
-    );
+    const stamps = await until(async () => {
+      const seen = await driver.evaluate(() => window.__copyStamps);
+      return seen.tile !== null && seen;
+    }, `${engine}: the tile's frame was not stamped`);
     const addMs = stamps.tile - stamps.picked;
     const raw = await driver.evaluate(rawWrite, 'gameplay.mp4');
     return { addMs, drivenMs, rawMs: raw.ms, rawApi: raw.api, ratio: addMs / raw.ms };

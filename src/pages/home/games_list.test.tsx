@@ -81,8 +81,18 @@ describe('GamesList while flung', () => {
     const onScreen = wholeRows();
     expect(onScreen).toBeGreaterThan(0);
 
-    // A jump (a key, a row scrolled into view to be tapped) is no fling: the rows it brings are whole.
+    const numbers = () =>
+      screen
+        .getAllByLabelText(/^Game \d{3}, Arcade$/)
+        .map((row) => Number(/\d{3}/.exec(String(row.props.accessibilityLabel))?.[0]));
+    const builtAtRest = numbers().length;
+    // A jump (a key, a row scrolled into view to be tapped) is no fling: the rows it brings are whole,
+    // and only those on screen.
     await scrollTo(list, 1500);
+    expect(numbers()).toHaveLength(builtAtRest);
+    expect(wholeRows()).toBe(builtAtRest);
+    expect(Math.min(...numbers())).toBeGreaterThan(10);
+    // A second step before the list rests: it moves.
     await scrollTo(list, 3000);
     expect(wholeRows()).toBeGreaterThanOrEqual(onScreen);
     // The rows it added around the screen turn whole a few a frame.
@@ -91,10 +101,6 @@ describe('GamesList while flung', () => {
     await scrollTo(list, 5000);
     await scrollTo(list, 9000);
     // Far down the list: its rows are there, by name and category, and none is drawn whole.
-    const numbers = () =>
-      screen
-        .getAllByLabelText(/^Game \d{3}, Arcade$/)
-        .map((row) => Number(/\d{3}/.exec(String(row.props.accessibilityLabel))?.[0]));
     expect(Math.min(...numbers())).toBeGreaterThan(40);
     expect(screen.queryByLabelText('Game 000, Arcade')).toBeNull();
     expect(wholeRows()).toBe(0);

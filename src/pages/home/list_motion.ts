@@ -78,9 +78,11 @@ export function useListMotion({ top, rowHeight, screenful }: { top: number; rowH
       if (before !== null && offset === before.offset) return;
       const speed = before === null || at <= before.at ? 0 : Math.abs(offset - before.offset) / (at - before.at);
       setFirstOnScreen(Math.max(0, Math.floor((offset - top) / rowHeight)));
-      if (!isMovingNow.current) {
+      // A step alone is a jump (a key, a row scrolled into view, the list grown under a still finger):
+      // the rows it brings are those on screen. A second before the list rests makes it move.
+      if (!isMovingNow.current && before !== null) {
         // The rows the list adds around the screen once it moves come light and turn whole a few a
-        // frame: the first step of a fling would otherwise build a screen of whole rows each way.
+        // frame: the first steps of a fling would otherwise build a screen of whole rows each way.
         isMovingNow.current = true;
         setMoving(true);
         setSettled(0);
