@@ -61,6 +61,7 @@ export async function auditBuild(dist, { runs = 5, reportPath = null, log = () =
           lcpMs: audit('largest-contentful-paint'),
           speedIndexMs: audit('speed-index'),
           cls: audit('cumulative-layout-shift'),
+          benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
           failed: Object.values(lhr.audits)
             .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
             .map((a) => a.id),
@@ -77,7 +78,8 @@ export async function auditBuild(dist, { runs = 5, reportPath = null, log = () =
         log(
           `  lighthouse run ${run + 1}: performance ${figures.performance}, TBT ${figures.tbtMs.toFixed(0)} ms, ` +
             `FCP ${figures.fcpMs.toFixed(0)}, LCP ${figures.lcpMs.toFixed(0)} ms, accessibility ${figures.accessibility}, ` +
-            `best practices ${figures.bestPractices}${figures.failed.length ? `, failed: ${figures.failed.join(' ')}` : ''}`,
+            `best practices ${figures.bestPractices}, host's benchmark index ${Math.round(figures.benchmarkIndex)}` +
+            `${figures.failed.length ? `, failed: ${figures.failed.join(' ')}` : ''}`,
         );
         results.push({ figures, report });
       } finally {

@@ -16,7 +16,19 @@ export const MARGIN = 0.85;
 const LIGHTHOUSE_TBT_MS = 150;
 export const COPY_ENGINES = { chromium: 'Chromium', firefox: 'Firefox ESR', webkit: 'WebKitGTK' };
 
-const LIGHTHOUSE_FIGURES = ['performance', 'accessibility', 'bestPractices', 'tbtMs', 'fcpMs', 'lcpMs', 'speedIndexMs', 'cls'];
+// With the host's own CPU figure (Lighthouse's benchmark index), which its blocking time follows: the
+// slowdown Lighthouse applies is relative to the host.
+const LIGHTHOUSE_FIGURES = [
+  'performance',
+  'accessibility',
+  'bestPractices',
+  'tbtMs',
+  'fcpMs',
+  'lcpMs',
+  'speedIndexMs',
+  'cls',
+  'benchmarkIndex',
+];
 
 /**
  * Lighthouse's figures over several runs of the same build: each the median of its own values, since
@@ -235,7 +247,8 @@ export function printTable(results) {
     out.push(
       `Lighthouse mobile (median of ${l.runs.length}): performance ${l.performance}, total blocking time ${l.tbtMs.toFixed(0)} ms, ` +
         `first contentful paint ${l.fcpMs.toFixed(0)} ms, largest ${l.lcpMs.toFixed(0)} ms, speed index ${l.speedIndexMs.toFixed(0)} ms, ` +
-        `accessibility ${l.accessibility}, best practices ${l.bestPractices}`,
+        `accessibility ${l.accessibility}, best practices ${l.bestPractices}` +
+        (Number.isFinite(l.benchmarkIndex) ? `; the host's benchmark index ${Math.round(l.benchmarkIndex)}` : ''),
     );
   }
   console.log(out.join('\n'));
