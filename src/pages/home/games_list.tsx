@@ -102,11 +102,12 @@ const ListRows = memo(function ListRows({
   // At rest only the rows on screen, so the list builds and keeps no more while the home screen opens,
   // comes back from another page or sits still with ten thousand games than with ten; while it moves,
   // a screen of rows each way.
+  const placesFor = (ahead: number) => screenful + 1 + 2 * ahead;
   const ahead = motion.isMoving ? screenful : 0;
-  const built = screenful + 1 + 2 * ahead;
+  const built = placesFor(ahead);
   // Keyed by their place in the largest pool, so the rows on screen keep their places (and their
   // drawn covers) when the pool grows or shrinks around them.
-  const poolSize = 3 * screenful + 1;
+  const poolSize = placesFor(screenful);
   const from = Math.max(0, Math.min(motion.firstOnScreen - ahead, gameNames.length - built));
   // The rows are a fixed pool of places, each keyed by its place in the pool: a row that scrolls out
   // of sight is given the game that scrolls in, as Android's RecyclerView does, so a fling changes a
@@ -144,14 +145,23 @@ const RowPlace = memo(function RowPlace({ isLight, ...props }: GameRowProps & { 
       </ListPlace>
     );
   }
-  const name = shownText(gameName);
-  const category = shownText(row.category ?? 'No category');
+  const { name, category, label } = rowTexts(gameName, row);
   return (
     <ListPlace top={height * position} height={height}>
-      <LightRow label={`${name}, ${category}`} title={name} subtitle={category} />
+      <LightRow label={label} title={name} subtitle={category} />
     </ListPlace>
   );
 });
+
+/**
+ * What a row shows of a game, drawn light or whole alike: its name, its category, and the two as the
+ * row's label. A text that is not a record still gets a row, so one bad entry never breaks the list.
+ */
+function rowTexts(gameName: string, row: GameRowData) {
+  const name = shownText(gameName);
+  const category = shownText(row.category ?? 'No category');
+  return { name, category, label: `${name}, ${category}` };
+}
 
 type GameRowProps = RowActions & {
   gameName: string;
@@ -164,9 +174,7 @@ type GameRowProps = RowActions & {
 const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen, onDelete, onShare }: GameRowProps) {
   // Gone meanwhile, or not a text: an empty place keeps the rows below where they are.
   if (row === null) return <View style={{ height }} />;
-  // A text that is not a record still gets a row, so one bad entry never breaks the list.
-  const category = shownText(row.category ?? 'No category');
-  const name = shownText(gameName);
+  const { name, category, label } = rowTexts(gameName, row);
 
   return (
     <View style={[styles.rowCell, { height }]}>
@@ -186,7 +194,7 @@ const GameRow = memo(function GameRow({ gameName, position, row, height, onOpen,
           onPress={() => onOpen(gameName)}
           // It opens the game's page; unlike a button, a link may hold the row's own menu button.
           accessibilityRole="link"
-          accessibilityLabel={`${name}, ${category}`}
+          accessibilityLabel={label}
           style={styles.rowItem}
           left={() => <RowThumbnail mediaName={row.coverImage} />}
           // Keyed by the game: a place given another game as the list scrolls starts with its menu closed.
