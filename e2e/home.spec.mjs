@@ -242,6 +242,7 @@ test('a flung list shows the games it passes in their order, and once still its 
         .map(({ row, r }) => ({
           label: row.getAttribute('aria-label'),
           top: Math.round(r.top),
+          bottom: Math.round(r.bottom),
           whole: row.querySelector('[aria-label="More options"]') !== null,
         }));
     });
@@ -266,7 +267,16 @@ test('a flung list shows the games it passes in their order, and once still its 
   });
   assert.ok(midway > 5000, `the list moved ${midway} px`);
   const flung = await onScreen();
-  assert.ok(flung.length >= 8, JSON.stringify(flung));
+  // The rows cover the list from its top to its bottom, but for the space between two rows (12 px): how
+  // many that takes depends on where the fling stopped, seven or eight.
+  const box = await page.evaluate(() => {
+    const r = document.querySelector('[data-testid="games-list"]').getBoundingClientRect();
+    return { top: Math.round(r.top), bottom: Math.round(Math.min(r.bottom, innerHeight)) };
+  });
+  assert.ok(
+    flung.length >= 7 && flung[0].top <= box.top + 12 && flung.at(-1).bottom >= box.bottom - 12,
+    JSON.stringify({ box, flung }),
+  );
   assert.ok(inOrder(flung), JSON.stringify(flung));
   // Still: the rows are whole again, in order, and the middle one opens its game.
   await page.waitForFunction(() => {
